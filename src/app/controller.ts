@@ -1,0 +1,200 @@
+import { watch as vueWatch, type WatchSource } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Settings } from '../platform/settings';
+import type { EventChannel } from './events';
+import type { Navigator } from './navigator';
+import { OwnedTimers } from './timers';
+
+/** What every controller may touch: nothing else reaches the outside world. */
+export interface AppServices {
+  platform: Platform;
+  settings: Settings;
+  nav: Navigator;
+  events: EventChannel;
+}
+
+export interface Rect {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The controller's side of its view: the view draws, measures and reports; the controller asks.
+ * Tests replace the measurer with fixed figures.
+ */
+export class ViewBridge {
+  private measurers = new Map<string, () => Rect | null>();
+  nextRender: () => Promise<void> = () => Promise.resolve();
+
+  setMeasurer(name: string, fn: () => Rect | null): void {
+    this.measurers.set(name, fn);
+  }
+
+  measure(name: string): Rect | null {
+    return this.measurers.get(name)?.() ?? null;
+  }
+}
+
+type Hook = () => void;
+
+/** Lifecycle notifications of one page, which its embedded components follow. */
+export class PageSignals {
+  private show = new Set<Hook>();
+  private hide = new Set<Hook>();
+  private unload = new Set<Hook>();
+  onShow(fn: Hook): () => void {
+    this.show.add(fn);
+    return () => this.show.delete(fn);
+  }
+  onHide(fn: Hook): () => void {
+    this.hide.add(fn);
+    return () => this.hide.delete(fn);
+  }
+  onUnload(fn: Hook): () => void {
+    this.unload.add(fn);
+    return () => this.unload.delete(fn);
+  }
+  fire(kind: 'show' | 'hide' | 'unload'): void {
+    const set = kind === 'show' ? this.show : kind === 'hide' ? this.hide : this.unload;
+    [...set].forEach((fn) => fn());
+  }
+}
+
+export interface ControllerContext extends AppServices {
+  /** Timers stopped when this page is unloaded or this component is destroyed. */
+  timers: OwnedTimers;
+  /** Resolves once the view has drawn the current state. */
+  nextRender(): Promise<void>;
+  /** Position and size in px of a named element of the view, or null when not drawn. */
+  measure(name: string): Rect | null;
+  /** Runs `fn` synchronously whenever `source` changes, until the owner ends. */
+  watch<T>(source: WatchSource<T>, fn: (value: T, old: T | undefined) => void): void;
+  /** Lifecycle of the page this controller lives on. */
+  page: PageSignals;
+}
+
+export interface PageContext extends ControllerContext {
+  route: string;
+}
+
+export interface ComponentContext<E extends Record<string, unknown[]> = Record<string, never>> extends ControllerContext {
+  emit<K extends keyof E & string>(name: K, ...args: E[K]): void;
+}
+
+export interface PageHooks {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onPageScroll?(scrollTop: number): void;
+}
+
+export interface PageController extends PageHooks {
+  state: object;
+}
+
+export type PageFactory<C extends PageController = PageController> = (ctx: PageContext) => C;
+
+export function definePage<C extends PageController>(factory: (ctx: PageContext) => C): (ctx: PageContext) => C {
+  return factory;
+}
+
+export interface ComponentHooks {
+  mounted?(): void;
+  activated?(): void;
+  destroyed?(): void;
+}
+
+export interface ComponentController extends ComponentHooks {
+  state: object;
+}
+
+export type ComponentFactory<P extends object, E extends Record<string, unknown[]>, C extends ComponentController> = (
+  ctx: ComponentContext<E>,
+  props: Readonly<P>,
+) => C;
+
+export function defineComponentController<P extends object, E extends Record<string, unknown[]>, C extends ComponentController>(
+  factory: ComponentFactory<P, E, C>,
+): ComponentFactory<P, E, C> {
+  return factory;
+}
+
+/** Builds a context whose timers and watchers end with `end()`. */
+export function createControllerContext(
+  services: AppServices,
+  page: PageSignals,
+  bridge: ViewBridge,
+): { ctx: ControllerContext; end(): void } {
+  const timers = new OwnedTimers(services.platform.timers);
+  const stops: (() => void)[] = [];
+  const ctx: ControllerContext = {
+    ...services,
+    timers,
+    page,
+    nextRender: () => bridge.nextRender(),
+    measure: (name) => bridge.measure(name),
+    watch: (source, fn) => {
+      stops.push(vueWatch(source, (v, o) => fn(v, o), { flush: 'sync' }));
+    },
+  };
+  return {
+    ctx,
+    end() {
+      timers.clearAll();
+      stops.splice(0).forEach((s) => s());
+    },
+  };
+}
+
+export interface MountedComponent<C extends ComponentController> {
+  controller: C;
+  bridge: ViewBridge;
+  /** Runs mounted, when it was deferred until the view is attached. */
+  start(): void;
+  destroy(): void;
+}
+
+/**
+ * Creates a component controller on a page: mounted runs now, activated on every later show of
+ * the page, destroyed (with its timers) on destroy() or when the page unloads.
+ */
+export function mountComponent<P extends object, E extends Record<string, unknown[]>, C extends ComponentController>(
+  services: AppServices,
+  page: PageSignals,
+  factory: ComponentFactory<P, E, C>,
+  props: Readonly<P>,
+  emit: (name: string, ...args: unknown[]) => void,
+  bridge = new ViewBridge(),
+  opts: { deferMounted?: boolean } = {},
+): MountedComponent<C> {
+  const { ctx, end } = createControllerContext(services, page, bridge);
+  const cctx: ComponentContext<E> = { ...ctx, emit: (name, ...args) => emit(name, ...args) };
+  const controller = factory(cctx, props);
+  let alive = true;
+  const offShow = page.onShow(() => alive && controller.activated?.());
+  const destroy = () => {
+    if (!alive) return;
+    alive = false;
+    offShow();
+    offUnload();
+    controller.destroyed?.();
+    end();
+  };
+  const offUnload = page.onUnload(destroy);
+  let started = false;
+  const start = () => {
+    if (started || !alive) return;
+    started = true;
+    controller.mounted?.();
+  };
+  if (!opts.deferMounted) start();
+  return { controller, bridge, start, destroy };
+}
+
+/** The controller of a page whose screen has not been built yet: its title bar only. */
+export const placeholderPage: PageFactory = () => ({ state: {} });

@@ -1,0 +1,207 @@
+import { shallowReactive } from 'vue';
+import {
+  createControllerContext,
+  PageSignals,
+  ViewBridge,
+  type AppServices,
+  type PageController,
+  type PageFactory,
+} from './controller';
+import { buildUrl, findRoute, parseUrl, type RouteDef } from './routes';
+
+export interface PageInstance {
+  id: number;
+  route: RouteDef;
+  query: Record<string, string>;
+  /** Path and query as navigated to, without a leading slash. */
+  url: string;
+  controller: PageController;
+  bridge: ViewBridge;
+  signals: PageSignals;
+  end(): void;
+}
+
+export type NavResult = { ok: true } | { ok: false; error: string };
+
+export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
+
+/** Gives the controller factory of a route (loading its code when needed). */
+export type PageLoader = (path: string) => Promise<PageFactory>;
+
+/**
+ * The page stack and the kept-alive tab pages. Moves run one after another in the order they
+ * were asked for, so a quick second tap cannot interleave with the first.
+ */
+export class Navigator {
+  /** Bottom to top; the last page is on screen. */
+  readonly stack = shallowReactive<PageInstance[]>([]);
+  /** Tab pages created so far, alive until a relaunch. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>());
+  private seq = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private services!: AppServices;
+  private listeners = new Set<(kind: NavKind) => void>();
+  /** Whether the app is in the foreground; a page shown in the background gets its show later. */
+  foreground = true;
+
+  constructor(private loader: PageLoader) {}
+
+  attach(services: AppServices): void {
+    this.services = services;
+  }
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Every live page, for the host to draw: kept tab pages and the stack. */
+  get alive(): PageInstance[] {
+    const out = [...this.tabs.values()];
+    for (const p of this.stack) if (!out.includes(p)) out.push(p);
+    return out;
+  }
+
+  onChange(fn: (kind: NavKind) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  push(url: string): Promise<NavResult> {
+    return this.run('push', url, async (route, query, u) => {
+      const page = await this.create(route, query, u);
+      const below = this.top;
+      if (below) this.hide(below);
+      this.stack.push(page);
+      this.enter(page);
+    });
+  }
+
+  replace(url: string): Promise<NavResult> {
+    return this.run('replace', url, async (route, query, u) => {
+      const page = await this.create(route, query, u);
+      const old = this.stack.pop();
+      if (old) this.leave(old);
+      this.stack.push(page);
+      this.enter(page);
+    });
+  }
+
+  relaunch(url: string): Promise<NavResult> {
+    return this.run('relaunch', url, async (route, query, u) => {
+      const page = await this.create(route, query, u);
+      const all = this.alive;
+      this.stack.splice(0);
+      this.tabs.clear();
+      for (const p of all.reverse()) this.close(p);
+      if (route.tab) this.tabs.set(route.path, page);
+      this.stack.push(page);
+      this.enter(page);
+    });
+  }
+
+  switchTab(url: string): Promise<NavResult> {
+    return this.run('switchTab', url, async (route) => {
+      if (!route.tab) throw new Error(`not a tab page: ${route.path}`);
+      let page = this.tabs.get(route.path);
+      const fresh = !page;
+      if (!page) page = await this.create(route, {}, route.path);
+      const old = this.stack.splice(0);
+      for (const p of old.reverse()) {
+        if (p === page) continue;
+        if (p.route.tab) this.hide(p);
+        else this.close(p);
+      }
+      this.stack.push(page);
+      if (fresh) {
+        this.tabs.set(route.path, page);
+        this.enter(page);
+      } else if (old[old.length - 1] !== page) {
+        this.show(page);
+      }
+    });
+  }
+
+  /** Closes `delta` pages (at least one page stays) and shows the one below. */
+  back(delta = 1): Promise<NavResult> {
+    return this.enqueue('back', async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+      if (n <= 0) throw new Error('no page to go back to');
+      for (let i = 0; i < n; i++) {
+        const p = this.stack.pop()!;
+        this.leave(p);
+      }
+      this.show(this.top!);
+    });
+  }
+
+  /** The app went to the background or came back: the page on screen follows. */
+  setForeground(on: boolean): void {
+    if (this.foreground === on) return;
+    this.foreground = on;
+    const top = this.top;
+    if (!top) return;
+    if (on) this.show(top);
+    else this.hide(top);
+  }
+
+  private run(
+    kind: NavKind,
+    url: string,
+    fn: (route: RouteDef, query: Record<string, string>, url: string) => Promise<void>,
+  ): Promise<NavResult> {
+    return this.enqueue(kind, async () => {
+      const { path, query } = parseUrl(url);
+      const route = findRoute(path);
+      if (!route) throw new Error(`page not found: ${path}`);
+      await fn(route, query, buildUrl(route.path, query));
+    });
+  }
+
+  private enqueue(kind: NavKind, fn: () => Promise<void>): Promise<NavResult> {
+    const result = this.queue.then(fn).then(
+      (): NavResult => {
+        this.listeners.forEach((l) => l(kind));
+        return { ok: true };
+      },
+      (e: unknown): NavResult => ({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+    );
+    this.queue = result;
+    return result;
+  }
+
+  private async create(route: RouteDef, query: Record<string, string>, url: string): Promise<PageInstance> {
+    const factory = await this.loader(route.path);
+    const signals = new PageSignals();
+    const bridge = new ViewBridge();
+    const { ctx, end } = createControllerContext(this.services, signals, bridge);
+    const controller = factory({ ...ctx, route: route.path });
+    return { id: ++this.seq, route, query, url, controller, bridge, signals, end };
+  }
+
+  private enter(p: PageInstance): void {
+    p.controller.onLoad?.({ ...p.query });
+    if (this.foreground) this.show(p);
+  }
+
+  private show(p: PageInstance): void {
+    p.controller.onShow?.();
+    p.signals.fire('show');
+  }
+
+  private hide(p: PageInstance): void {
+    p.controller.onHide?.();
+    p.signals.fire('hide');
+  }
+
+  /** A page leaving the stack: tab pages stay alive, others are closed. */
+  private leave(p: PageInstance): void {
+    if (p.route.tab && this.tabs.get(p.route.path) === p) this.hide(p);
+    else this.close(p);
+  }
+
+  private close(p: PageInstance): void {
+    p.controller.onUnload?.();
+    p.signals.fire('unload');
+    p.end();
+  }
+}

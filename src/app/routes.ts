@@ -1,0 +1,96 @@
+// Every page of the app with its title bar. The five tab pages are kept alive once opened.
+
+export type TitleBar =
+  | { kind: 'default' }
+  | { kind: 'colored'; background: string; color: string }
+  /** The bar floats over the page without a background. */
+  | { kind: 'transparent' }
+  /** The page draws its own bar. */
+  | { kind: 'custom' };
+
+export interface RouteDef {
+  path: string;
+  title: string;
+  tab?: boolean;
+  bar: TitleBar;
+  pullDownRefresh?: boolean;
+}
+
+export const APP_NAME = 'Zentrova';
+export const VERSION_NAME = '1.1.1';
+export const VERSION_CODE = 10;
+export const ENTRY_ROUTE = 'pages/index/index';
+export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
+
+const d: TitleBar = { kind: 'default' };
+const blue: TitleBar = { kind: 'colored', background: '#2778F8', color: '#ffffff' };
+const red: TitleBar = { kind: 'colored', background: '#ff0000', color: '#ffffff' };
+const c = (background: string): TitleBar => ({ kind: 'colored', background, color: '#ffffff' });
+
+export const ROUTES: readonly RouteDef[] = [
+  { path: 'pages/index/index', title: '首页', tab: true, bar: c('#2563eb') },
+  { path: 'pages/index/listor', title: '订单管理', tab: true, bar: d, pullDownRefresh: true },
+  { path: 'pages/index/daren', title: '达人广场', tab: true, bar: d },
+  { path: 'pages/member/ds', title: '陪玩达人', bar: { kind: 'transparent' } },
+  { path: 'pages/index/im', title: '信息', tab: true, bar: d },
+  { path: 'pages/index/itemlist', title: '商品详情', bar: { kind: 'transparent' } },
+  { path: 'pages/index/my', title: '我的', tab: true, bar: c('#2563eb') },
+  { path: 'pages/index/login', title: '登陆/注册', bar: blue },
+  { path: 'pages/index/map', title: 'Zentrova', bar: d },
+  { path: 'pages/index/addres', title: '任务详情', bar: d },
+  { path: 'pages/index/jinbi', title: 'Zentrova', bar: d },
+  { path: 'pages/index/fuli', title: '福利中心', bar: c('#2f6bff') },
+  { path: 'pages/index/free', title: '免费护航', bar: c('#2b2d42') },
+  { path: 'pages/member/name', title: '账户设置', bar: blue },
+  { path: 'pages/member/pay', title: '充值', bar: blue },
+  { path: 'pages/member/vip', title: '护航会员开通', bar: blue },
+  { path: 'pages/member/bao', title: '保证金', bar: blue },
+  { path: 'pages/member/mxlist', title: '交易明细', bar: blue },
+  { path: 'pages/member/kaolist', title: '考核记录', bar: blue },
+  { path: 'pages/member/tixian', title: '资金提现', bar: blue },
+  { path: 'pages/member/fklist', title: '罚款记录', bar: red },
+  { path: 'pages/member/bank', title: '绑定收款方式', bar: blue },
+  { path: 'pages/member/fa', title: '违规罚款', bar: red },
+  { path: 'pages/member/txlist', title: '提现记录', bar: blue },
+  { path: 'pages/member/qun', title: '考核入驻', bar: blue },
+  { path: 'pages/member/kaotxt', title: '考核信息填写', bar: blue },
+  { path: 'pages/member/kaohe', title: '考核中心', bar: blue },
+  { path: 'pages/member/jy', title: '数据中心', bar: blue },
+  { path: 'pages/member/immsg', title: '聊天', bar: d },
+  { path: 'pages/index/orderpay', title: '订单确认', bar: { kind: 'custom' } },
+  { path: 'pages/member/kf', title: '联系客服', bar: d },
+  { path: 'pages/index/tousu', title: '投诉详情', bar: d },
+  { path: 'pages/index/tasksed', title: '提交结单', bar: d },
+  { path: 'pages/index/taskimg', title: '查看截图', bar: d },
+  { path: 'pages/index/mang', title: '盲盒转盘', bar: c('#6339b5') },
+  { path: 'pages/index/zhuxiao', title: '账户注销', bar: d },
+  { path: 'pages/index/sm', title: '实名认证', bar: d },
+  { path: 'pages/webview/webview', title: 'Zentrova入口', bar: d },
+  { path: 'pages/index/networkError', title: '无网络连接', bar: d },
+];
+
+const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+
+export const TAB_ROUTES = ROUTES.filter((r) => r.tab).map((r) => r.path);
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\//, ''));
+}
+
+export interface ParsedUrl {
+  path: string;
+  query: Record<string, string>;
+}
+
+/** "/pages/index/itemlist?id=5" → path and text query; values are decoded. */
+export function parseUrl(url: string): ParsedUrl {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?];
+  const query: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
+  return { path: rawPath.replace(/^\/+/, ''), query };
+}
+
+export function buildUrl(path: string, query: Record<string, string | number> = {}): string {
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return q ? `${path}?${q}` : path;
+}

@@ -1,0 +1,147 @@
+import type { AppServices } from '../app/controller';
+import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
+
+export const LOGIN_ROUTE = 'pages/index/login';
+
+/** A reply envelope: `code`, usually `msg`, payload beside them or under `data`. */
+export type Reply = Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown };
+
+type Services = Pick<AppServices, 'platform' | 'settings'>;
+
+/** The base endpoint every request goes to. */
+export function baseUel(s: Services): string {
+  return s.settings.baseUrl;
+}
+
+/** A reply given as JSON text is parsed once more; anything unparseable stays as it came. */
+export function parseReply(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+export function asRecord(data: unknown): Reply | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Reply) : null;
+}
+
+export interface CallOptions {
+  /** ms; 60000 when absent. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export interface Answer {
+  status: number;
+  /** The parsed reply (a record when the server kept to its envelope). */
+  data: unknown;
+  /** `data` when it is a record, else an empty record. */
+  reply: Reply;
+}
+
+function answer(res: HttpResponse): Answer {
+  const data = parseReply(res.data);
+  return { status: res.status, data, reply: asRecord(data) ?? {} };
+}
+
+/** GET base endpoint + path with the query; rejects on transport failure only. */
+export async function get(s: Services, path: string, query: Query = {}, opts: CallOptions = {}): Promise<Answer> {
+  const res = await s.platform.http.request({
+    url: baseUel(s) + path,
+    method: 'GET',
+    query,
+    timeout: opts.timeout ?? DEFAULT_TIMEOUT,
+    signal: opts.signal,
+  });
+  return answer(res);
+}
+
+/** The request helper: POST a JSON body; completes with the parsed body whatever the HTTP status. */
+export async function post(s: Services, path: string, body: Record<string, unknown>, opts: CallOptions = {}): Promise<Reply> {
+  return (await postAnswer(s, path, body, opts)).reply;
+}
+
+export async function postAnswer(s: Services, path: string, body: Record<string, unknown>, opts: CallOptions = {}): Promise<Answer> {
+  const res = await s.platform.http.request({
+    url: baseUel(s) + path,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    timeout: opts.timeout ?? DEFAULT_TIMEOUT,
+    signal: opts.signal,
+  });
+  return answer(res);
+}
+
+export const codeOf = (reply: unknown): number => Number(asRecord(reply)?.code);
+export const msgOf = (reply: unknown): string => {
+  const m = asRecord(reply)?.msg;
+  return m == null ? '' : String(m);
+};
+
+/** The texts shown for the common failures. */
+export const FAIL = {
+  /** A callback-style read fails in transport (error icon). */
+  read: '网络连接失败!',
+  /** An action request fails in transport. */
+  action: '请求失败，请稍后重试',
+  /** A storefront or list request fails in transport. */
+  list: '网络异常',
+  /** A login, SMS or payment request fails in transport. */
+  login: '网络异常，请稍后重试',
+  /** The stored session cannot be parsed where a page needs it. */
+  parse: '数据解析失败',
+} as const;
+
+export function toast(s: Pick<AppServices, 'platform'>, title: string, icon: ToastIcon = 'none', duration = 1500): void {
+  s.platform.feedback.toast({ title, icon, duration });
+}
+
+export function goLogin(s: Pick<AppServices, 'nav'>): void {
+  void s.nav.push(LOGIN_ROUTE);
+}
+
+/**
+ * The 0/1/2 family: code 0 gives the reply; 1 pushes the login page; 2 toasts `msg`;
+ * any other code does nothing.
+ */
+export function family012(s: Pick<AppServices, 'platform' | 'nav'>, reply: unknown): Reply | null {
+  const code = codeOf(reply);
+  if (code === 0) return asRecord(reply);
+  if (code === 1) goLogin(s);
+  else if (code === 2) toast(s, msgOf(reply));
+  return null;
+}
+
+/** The 200 family: success is code 200. */
+export const is200 = (reply: unknown): boolean => codeOf(reply) === 200;
+
+/** The four storefront reads and a few others also need HTTP status 200. */
+export const isHttp200 = (a: Answer): boolean => a.status === 200 && is200(a.reply);
+
+/** Shows `msg`, or the page's fallback when it is empty. */
+export function toastMsg(s: Pick<AppServices, 'platform'>, reply: unknown, fallback: string, icon: ToastIcon = 'none'): void {
+  toast(s, msgOf(reply) || fallback, icon);
+}
+
+const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|password|sms)$/i;
+
+function redact(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') {
+    // Phone numbers and mainland ID numbers never reach the console.
+    return value.replace(/\d{17}[\dXx]|\b1\d{10}\b/g, '***');
+  }
+  if (value instanceof Error) return `${value.name}: ${String(redact(value.message))}`;
+  if (depth > 4 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '***' : redact(v, depth + 1);
+  return out;
+}
+
+/** A console line of a short label and values, with tokens, phone and ID numbers masked. */
+export function logLine(s: Pick<AppServices, 'platform'>, label: string, ...values: unknown[]): void {
+  s.platform.console.log(label, ...values.map((v) => redact(v)));
+}

@@ -1,0 +1,65 @@
+import { createApp, shallowReactive, type Component } from 'vue';
+import type { AppServices, PageFactory } from './app/controller';
+import { EventChannel } from './app/events';
+import App from './app/host/App.vue';
+import './app/host/base.css';
+import { routeFromHash, syncHistory } from './app/host/history';
+import { Navigator } from './app/navigator';
+import { ENTRY_ROUTE, findRoute, parseUrl } from './app/routes';
+import { appHide, appShow, startApp } from './app/start';
+import { pageLoaderFrom } from './app/wiring';
+import { createGlobal } from './common/account';
+import { defaultSettings, type Settings } from './platform/settings';
+import { createWebPlatform } from './platform/web';
+import homeController from './pages/index/index';
+import HomeView from './pages/index/index.vue';
+
+function readSettings(): Settings {
+  const el = document.getElementById('zentrova-settings');
+  let given: Partial<Settings> = {};
+  try {
+    if (el?.textContent) given = JSON.parse(el.textContent) as Partial<Settings>;
+  } catch (e) {
+    console.error('配置解析失败：', e);
+  }
+  return defaultSettings(given);
+}
+
+const settings = readSettings();
+const platform = createWebPlatform(settings);
+
+// Every page but the entry page is loaded when first opened; each is its own chunk.
+const controllers = pageLoaderFrom(import.meta.glob(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/index/index.ts']));
+const viewModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
+const views = shallowReactive(new Map<string, Component>([[ENTRY_ROUTE, HomeView]]));
+const Placeholder: Component = { render: () => null };
+
+async function loadPage(path: string): Promise<PageFactory> {
+  if (path === ENTRY_ROUTE) return homeController as PageFactory;
+  const load = viewModules[`./${path}.vue`];
+  const [factory, view] = await Promise.all([controllers(path), load ? load().then((m) => m.default) : Placeholder]);
+  views.set(path, view);
+  return factory;
+}
+
+const nav = new Navigator(loadPage);
+const services: AppServices = { platform, settings, nav, events: new EventChannel() };
+nav.attach(services);
+
+createApp(App, { services, views }).mount('#app');
+syncHistory(nav);
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') appHide(services);
+  else appShow(services);
+});
+
+const linked = routeFromHash(location.hash);
+void startApp(services, createGlobal(services)).then(async () => {
+  // A reload or a shared link opens its page over the home tab.
+  if (!linked) return;
+  const route = findRoute(parseUrl(linked).path)!;
+  if (route.path === ENTRY_ROUTE) return;
+  if (route.tab) await nav.switchTab(route.path);
+  else await nav.push(linked);
+});

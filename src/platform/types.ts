@@ -1,0 +1,246 @@
+// The one seam between the app and the outside world. Controllers reach the browser, a native
+// shell or the test fakes only through these services.
+
+export interface StorageService {
+  /** A missing key reads as "". */
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpRequest {
+  /** Absolute address without query. */
+  url: string;
+  method: 'GET' | 'POST';
+  query?: Query;
+  /** Sent as JSON for POST. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** ms; the service applies 60000 when absent. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the reply was JSON, otherwise its text. */
+  data: unknown;
+}
+
+/** Transport failures (no answer, time-out, abort) reject with this. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' | 'abort' = 'network',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  /** Form field of the file. */
+  name: string;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadProgress {
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+  progress: number;
+}
+
+export interface DownloadedFile {
+  status: number;
+  /** A handle the installer understands. */
+  file: unknown;
+}
+
+export interface DownloadTask {
+  result: Promise<DownloadedFile>;
+  abort(): void;
+}
+
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  download(url: string, onProgress: (p: DownloadProgress) => void): DownloadTask;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms, 1500 when absent. */
+  duration?: number;
+  position?: 'top' | 'middle';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface FeedbackService {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  alert(text: string): Promise<void>;
+}
+
+export type TimerHandle = number;
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  now(): number;
+}
+
+export interface WechatAccountInfo {
+  /** The mini-program app id of the host, "" outside such a host. */
+  miniProgramAppId: string;
+}
+
+export interface WechatService {
+  /**
+   * An authorization code; rejects when the member cancels or WeChat is absent.
+   * `interactive: false` asks without showing anything (the start-up openid fetch).
+   */
+  login(opts?: { interactive?: boolean }): Promise<string>;
+  accountInfo(): WechatAccountInfo;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export type PaymentOrder =
+  | { provider: PaymentProvider; orderInfo: unknown }
+  | {
+      provider: 'wxpay';
+      timeStamp: string;
+      nonceStr: string;
+      package: string;
+      signType: string;
+      paySign: string;
+    };
+
+export interface PaymentService {
+  providers(): Promise<string[]>;
+  /** Resolves when paid; rejects with an error record (cancelled, app missing, refused). */
+  pay(order: PaymentOrder): Promise<void>;
+}
+
+export interface ShareServiceInfo {
+  id: string;
+  description?: string;
+}
+
+export interface ShareService {
+  services(): Promise<ShareServiceInfo[]>;
+  openCustomerService(serviceId: string, opts: { corpid: string; url: string; showMessageCard: boolean }): Promise<void>;
+  share(serviceId: string, msg: { title: string; summary?: string; href?: string; imageUrl?: string; path?: string }): Promise<void>;
+}
+
+export interface PickedFile {
+  /** An address the app can show (object URL in a browser). */
+  path: string;
+  size: number;
+  type: string;
+  name: string;
+  /** The platform's own handle used for upload. */
+  handle: unknown;
+}
+
+export interface MediaService {
+  pickImages(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>;
+  previewImages(urls: string[], current: number): void;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  platform: 'android' | 'ios' | 'web';
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeAreaBottom: number;
+}
+
+export interface DeviceService {
+  info(): DeviceInfo;
+  onKeyboardHeight(fn: (height: number) => void): () => void;
+}
+
+export interface LinksService {
+  /** Opens an address in another app; resolves whether one took it. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface NetworkService {
+  isOnline(): boolean;
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
+export interface UpdateManager {
+  /** false: the host cannot use its update manager. */
+  canUse: boolean;
+  onCheckForUpdate(fn: (res: { hasUpdate: boolean }) => void): void;
+  onUpdateReady(fn: () => void): void;
+  onUpdateFailed(fn: () => void): void;
+  applyUpdate(): void;
+}
+
+export interface UpdatesService {
+  /** The host's update manager, or null where the host has none. */
+  manager(): UpdateManager | null;
+}
+
+export interface InstallerService {
+  install(file: unknown): Promise<void>;
+}
+
+export interface ConsoleService {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  storage: StorageService;
+  http: HttpService;
+  feedback: FeedbackService;
+  timers: TimerService;
+  wechat: WechatService;
+  payment: PaymentService;
+  share: ShareService;
+  media: MediaService;
+  clipboard: ClipboardService;
+  device: DeviceService;
+  links: LinksService;
+  network: NetworkService;
+  updates: UpdatesService;
+  installer: InstallerService;
+  console: ConsoleService;
+}
+
+export const DEFAULT_TIMEOUT = 60000;

@@ -1,0 +1,128 @@
+import { TransportError, type PaymentOrder, type PaymentService, type WechatService } from '../types';
+
+// Stand-ins for WeChat login and the payment providers when the demo backend serves the app:
+// the person answers in a sheet, and the sheet tells the demo backend.
+
+interface SheetOption {
+  label: string;
+  primary?: boolean;
+}
+
+/** A bottom sheet with a title, a few lines and buttons; resolves the chosen index, or -1. */
+export function sheet(title: string, lines: string[], options: SheetOption[]): Promise<number> {
+  return new Promise((resolve) => {
+    const mask = document.createElement('div');
+    mask.className = 'zt-sandbox';
+    mask.setAttribute('role', 'dialog');
+    mask.style.cssText =
+      'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
+    const box = document.createElement('div');
+    box.style.cssText =
+      'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
+    const h = document.createElement('div');
+    h.textContent = title;
+    h.style.cssText = 'font-weight:600;font-size:17px;text-align:center;margin-bottom:12px';
+    box.appendChild(h);
+    for (const line of lines) {
+      const p = document.createElement('div');
+      p.textContent = line;
+      p.style.cssText = 'color:#555;text-align:center;margin:6px 0';
+      box.appendChild(p);
+    }
+    const close = (i: number) => {
+      mask.remove();
+      resolve(i);
+    };
+    options.forEach((o, i) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = o.label;
+      b.style.cssText = `display:block;width:100%;margin-top:10px;padding:12px;border-radius:8px;border:1px solid ${
+        o.primary ? '#2778F8' : '#ddd'
+      };background:${o.primary ? '#2778F8' : '#fff'};color:${o.primary ? '#fff' : '#333'};font-size:15px`;
+      b.addEventListener('click', () => close(i));
+      box.appendChild(b);
+    });
+    mask.addEventListener('click', (e) => e.target === mask && close(-1));
+    mask.appendChild(box);
+    document.body.appendChild(mask);
+  });
+}
+
+async function getJson(url: string): Promise<Record<string, unknown>> {
+  const res = await fetch(url);
+  const data = (await res.json()) as unknown;
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
+const ROLE_NAMES: Record<string, string> = {
+  customer: '顾客',
+  escort: '达人',
+  examiner: '考核官',
+  trader: '交易员',
+  frozen: '已冻结',
+};
+
+export function sandboxWechat(base: string, miniProgramAppId: string): WechatService {
+  return {
+    async login(opts = {}) {
+      if (opts.interactive === false) {
+        const r = await getJson(`${base}demo/wechat/authorize`);
+        return String(r.code ?? '');
+      }
+      const list = await getJson(`${base}demo/members`).catch(() => ({}) as Record<string, unknown>);
+      const members = (Array.isArray(list.data) ? list.data : Array.isArray(list.members) ? list.members : []) as {
+        uid: number;
+        name: string;
+        role: string;
+      }[];
+      const options = [
+        ...members.map((m) => ({ label: `${m.name}（${ROLE_NAMES[m.role] ?? m.role}）` })),
+        { label: '新的微信用户', primary: true },
+        { label: '取消' },
+      ];
+      const i = await sheet('演示微信授权', ['选择要登录的微信账号'], options);
+      if (i < 0 || i === options.length - 1) throw new Error('login:fail cancel');
+      const uid = i < members.length ? `?uid=${encodeURIComponent(String(members[i]!.uid))}` : '';
+      const r = await getJson(`${base}demo/wechat/authorize${uid}`);
+      if (!r.code) throw new Error('login:fail');
+      return String(r.code);
+    },
+    accountInfo: () => ({ miniProgramAppId }),
+  };
+}
+
+const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
+
+export function sandboxPayment(base: string): PaymentService {
+  return {
+    providers: () => Promise.resolve(['wxpay', 'alipay']),
+    async pay(order: PaymentOrder) {
+      if (!('orderInfo' in order)) throw { errMsg: 'requestPayment:fail unsupported order form' };
+      const orderInfo = String(order.orderInfo ?? '');
+      let info: Record<string, unknown>;
+      try {
+        info = await getJson(`${base}demo/pay/info?orderInfo=${encodeURIComponent(orderInfo)}`);
+      } catch (e) {
+        throw { errMsg: `requestPayment:fail ${e instanceof Error ? e.message : 'network'}` };
+      }
+      const name = PROVIDER_NAMES[order.provider] ?? order.provider;
+      const amount = info.amount ?? info.money ?? '';
+      const lines = [`¥ ${String(amount)}`, String(info.title ?? ''), '演示环境，不产生真实扣款'];
+      const i = await sheet(`${name}（演示）`, lines, [{ label: '确认支付', primary: true }, { label: '取消' }]);
+      if (i !== 0) throw { errMsg: 'requestPayment:fail cancel' };
+      let r: Record<string, unknown>;
+      try {
+        const res = await fetch(`${base}demo/pay/confirm`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ orderInfo }),
+        });
+        r = (await res.json()) as Record<string, unknown>;
+      } catch (e) {
+        throw new TransportError(e instanceof Error ? e.message : 'network error');
+      }
+      if (!r.ok) throw { errMsg: `requestPayment:fail ${String(r.msg ?? '')}` };
+    },
+  };
+}

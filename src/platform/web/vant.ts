@@ -1,0 +1,37 @@
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ModalOptions, ModalResult, ToastOptions } from '../types';
+
+export { closeToast };
+
+export function toast(opts: ToastOptions): void {
+  const base = { message: opts.title, duration: opts.duration ?? 1500, position: opts.position ?? 'middle' } as const;
+  if (opts.icon === 'success') showSuccessToast(base);
+  else if (opts.icon === 'error') showFailToast(base);
+  else showToast(base);
+}
+
+export function loading(title: string, mask: boolean): void {
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+}
+
+export function modal(opts: ModalOptions): Promise<ModalResult> {
+  const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+  return show({
+    title: opts.title,
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: opts.confirmColor ?? '#2778F8',
+    cancelButtonColor: opts.cancelColor,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}
+
+export function alert(text: string): Promise<void> {
+  return showDialog({ message: text, confirmButtonText: '确定' }).then(() => undefined);
+}

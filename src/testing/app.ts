@@ -1,0 +1,187 @@
+import { reactive } from 'vue';
+import {
+  mountComponent,
+  type AppServices,
+  type ComponentController,
+  type ComponentFactory,
+  type PageController,
+  type PageFactory,
+  PageSignals,
+  ViewBridge,
+  type Rect,
+} from '../app/controller';
+import { EventChannel } from '../app/events';
+import { Navigator, type NavResult } from '../app/navigator';
+import { appHide, appShow, startApp } from '../app/start';
+import { pageLoaderFrom } from '../app/wiring';
+import { createGlobal } from '../common/account';
+import { STORE_KEYS, type Session } from '../common/session';
+import { createFakePlatform, settle, type FakePlatform } from '../platform/fake';
+import { defaultSettings, type Settings } from '../platform/settings';
+
+const loadPage = pageLoaderFrom(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']));
+
+export interface TestOptions {
+  settings?: Partial<Settings>;
+  /** Logs in before anything runs. */
+  session?: Session;
+  storage?: Record<string, string>;
+}
+
+export interface TestComponent<C, P> {
+  controller: C;
+  state: C extends { state: infer S } ? S : never;
+  /** Writable properties: changing one is the host changing it. */
+  props: P;
+  emitted: { name: string; args: unknown[] }[];
+  bridge: ViewBridge;
+  destroy(): void;
+  /** The page the component sits on: show() re-activates it. */
+  page: PageSignals;
+}
+
+/**
+ * The whole app on the fake platform, driven like a member would: open pages, tap actions,
+ * move the clock, answer dialogs; and read what they see.
+ */
+export class TestApp {
+  readonly settings: Settings;
+  readonly platform: FakePlatform;
+  readonly nav: Navigator;
+  readonly events = new EventChannel();
+  readonly services: AppServices;
+
+  constructor(opts: TestOptions = {}) {
+    this.settings = defaultSettings({ baseUrl: 'https://api.test/', uploadUrl: 'https://upload.test/', ...opts.settings });
+    this.platform = createFakePlatform(() => [this.settings.baseUrl, this.settings.uploadUrl]);
+    this.nav = new Navigator(loadPage);
+    this.services = { platform: this.platform, settings: this.settings, nav: this.nav, events: this.events };
+    this.nav.attach(this.services);
+    for (const [k, v] of Object.entries(opts.storage ?? {})) this.platform.storage.set(k, v);
+    if (opts.session) this.login(opts.session);
+  }
+
+  get backend() {
+    return this.platform.http;
+  }
+  get clock() {
+    return this.platform.timers;
+  }
+  get feedback() {
+    return this.platform.feedback;
+  }
+  get storage() {
+    return this.platform.storage;
+  }
+  get console() {
+    return this.platform.console;
+  }
+
+  login(session: Session = { token: 'tk-test', uid: '7' }): this {
+    this.storage.set(STORE_KEYS.session, JSON.stringify(session));
+    return this;
+  }
+
+  /** Runs the start-up as the browser does. */
+  async start(): Promise<void> {
+    await startApp(this.services, createGlobal(this.services));
+    await settle();
+  }
+
+  showApp(): Promise<void> {
+    appShow(this.services);
+    return settle();
+  }
+
+  hideApp(): Promise<void> {
+    appHide(this.services);
+    return settle();
+  }
+
+  /** Pushes `url` (or another navigation kind) and gives the controller now on top. */
+  async open<F extends PageFactory<PageController> = PageFactory<PageController>>(
+    url: string,
+    kind: 'push' | 'relaunch' | 'switchTab' | 'replace' = 'push',
+    _factory?: F,
+  ): Promise<ReturnType<F>> {
+    const r = await this.nav[kind](url);
+    if (!r.ok) throw new Error(r.error);
+    await settle();
+    return this.page<F>();
+  }
+
+  page<F extends PageFactory<PageController> = PageFactory<PageController>>(): ReturnType<F> {
+    const top = this.nav.top;
+    if (!top) throw new Error('no page open');
+    return top.controller as ReturnType<F>;
+  }
+
+  async back(delta = 1): Promise<NavResult> {
+    const r = await this.nav.back(delta);
+    await settle();
+    return r;
+  }
+
+  /** Routes of the stack, bottom to top. */
+  get stack(): string[] {
+    return this.nav.stack.map((p) => p.url);
+  }
+
+  get route(): string | undefined {
+    return this.nav.top?.route.path;
+  }
+
+  /** Gives the page on top a measured element. */
+  measure(name: string, rect: Rect): void {
+    this.nav.top?.bridge.setMeasurer(name, () => rect);
+  }
+
+  settle(): Promise<void> {
+    return settle();
+  }
+
+  advance(ms: number): Promise<void> {
+    return this.clock.advance(ms);
+  }
+
+  get toasts(): string[] {
+    return this.feedback.toasts.map((t) => t.title);
+  }
+
+  get lastToast() {
+    return this.feedback.lastToast;
+  }
+
+  async answerModal(confirm: boolean): Promise<void> {
+    const m = this.feedback.openModal;
+    if (!m) throw new Error('no modal open');
+    m.answer(confirm);
+    await settle();
+  }
+
+  /** Mounts a component controller on its own page signals, as a view would. */
+  mount<P extends object, E extends Record<string, unknown[]>, C extends ComponentController>(
+    factory: ComponentFactory<P, E, C>,
+    props: P,
+    page = new PageSignals(),
+  ): TestComponent<C, P> {
+    const reactiveProps = reactive({ ...props }) as P;
+    const emitted: { name: string; args: unknown[] }[] = [];
+    const m = mountComponent(this.services, page, factory, reactiveProps, (name, ...args) => emitted.push({ name, args }));
+    return {
+      controller: m.controller,
+      state: (m.controller as { state: unknown }).state as TestComponent<C, P>['state'],
+      props: reactiveProps,
+      emitted,
+      bridge: m.bridge,
+      destroy: m.destroy,
+      page,
+    };
+  }
+}
+
+export function createTestApp(opts: TestOptions = {}): TestApp {
+  return new TestApp(opts);
+}
+
+export { reply, networkError, hang } from '../platform/fake';

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Styles are written in design units of a 750-unit-wide screen ("rpx"); this turns them
+// into a share of the phone column's width, which is capped at 480 px on wide screens.
+const rpx = {
+  postcssPlugin: 'zentrova-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_: string, n: string) => `calc(${n} * var(--rpx))`);
+    }
+  },
+};
+
+export default defineConfig({
+  plugins: [vue()],
+  css: { postcss: { plugins: [rpx as never] } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    rollupOptions: {
+      output: {
+        // One chunk per page: its controller, its view and whatever only it uses.
+        manualChunks(id: string) {
+          const m = /\/src\/pages\/(index|member|webview)\/([^./?]+)\.(ts|vue)/.exec(id);
+          if (m && !(m[1] === 'index' && m[2] === 'index')) return `page-${m[1]}-${m[2]}`;
+          return undefined;
+        },
+      },
+    },
+  },
+});
