@@ -18,6 +18,8 @@ export interface PageInstance {
   controller: PageController;
   bridge: ViewBridge;
   signals: PageSignals;
+  /** Between its show and its hide: each fires once per visit. */
+  shown: boolean;
   end(): void;
 }
 
@@ -115,7 +117,7 @@ export class Navigator {
       if (fresh) {
         this.tabs.set(route.path, page);
         this.enter(page);
-      } else if (old[old.length - 1] !== page) {
+      } else if (this.foreground) {
         this.show(page);
       }
     });
@@ -130,7 +132,7 @@ export class Navigator {
         const p = this.stack.pop()!;
         this.leave(p);
       }
-      this.show(this.top!);
+      if (this.foreground) this.show(this.top!);
     });
   }
 
@@ -175,7 +177,7 @@ export class Navigator {
     const bridge = new ViewBridge();
     const { ctx, end } = createControllerContext(this.services, signals, bridge);
     const controller = factory({ ...ctx, route: route.path });
-    return { id: ++this.seq, route, query, url, controller, bridge, signals, end };
+    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, end };
   }
 
   private enter(p: PageInstance): void {
@@ -184,11 +186,15 @@ export class Navigator {
   }
 
   private show(p: PageInstance): void {
+    if (p.shown) return;
+    p.shown = true;
     p.controller.onShow?.();
     p.signals.fire('show');
   }
 
   private hide(p: PageInstance): void {
+    if (!p.shown) return;
+    p.shown = false;
     p.controller.onHide?.();
     p.signals.fire('hide');
   }

@@ -28,6 +28,9 @@ export function appHide(services: AppServices): void {
   services.nav.setForeground(false);
 }
 
+// The host keeps one manager for the app's life; listening twice would ask twice.
+const listening = new WeakSet<object>();
+
 /** Consults the host's update manager, where the host has one. */
 export function checkHostUpdate({ platform }: AppServices): void {
   const manager = platform.updates.manager();
@@ -41,6 +44,8 @@ export function checkHostUpdate({ platform }: AppServices): void {
     });
     return;
   }
+  if (listening.has(manager)) return;
+  listening.add(manager);
   manager.onCheckForUpdate((res) => {
     if (!res.hasUpdate) return;
     manager.onUpdateReady(() => {

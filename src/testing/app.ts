@@ -54,6 +54,7 @@ export class TestApp {
   constructor(opts: TestOptions = {}) {
     this.settings = defaultSettings({ baseUrl: 'https://api.test/', uploadUrl: 'https://upload.test/', ...opts.settings });
     this.platform = createFakePlatform(() => [this.settings.baseUrl, this.settings.uploadUrl]);
+    this.platform.wechat.miniProgramAppId = this.settings.wechatMiniAppId;
     this.nav = new Navigator(loadPage);
     this.services = { platform: this.platform, settings: this.settings, nav: this.nav, events: this.events };
     this.nav.attach(this.services);

@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { createFakePlatform, settle } from '../platform/fake';
+import { defaultSettings } from '../platform/settings';
+import { definePage, type AppServices } from './controller';
+import { EventChannel } from './events';
+import { Navigator } from './navigator';
+import { ROUTES, TAB_ROUTES, findRoute } from './routes';
+
+/** Every page records its lifecycle in one shared log and counts its own taps. */
+function setup() {
+  const log: string[] = [];
+  const nav = new Navigator(async (path) =>
+    definePage((ctx) => {
+      const name = path.split('/').pop()!;
+      const state = reactive({ taps: 0 });
+      ctx.timers.setInterval(() => log.push(`${name}:tick`), 1000);
+      return {
+        state,
+        onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+        onShow: () => log.push(`${name}:show`),
+        onHide: () => log.push(`${name}:hide`),
+        onUnload: () => log.push(`${name}:unload`),
+      };
+    }),
+  );
+  const platform = createFakePlatform(() => ['']);
+  const services: AppServices = { platform, settings: defaultSettings(), nav, events: new EventChannel() };
+  nav.attach(services);
+  const stack = () => nav.stack.map((p) => p.url);
+  const taps = (i = nav.stack.length - 1) => (nav.stack[i]!.controller.state as { taps: number });
+  const drain = () => log.splice(0);
+  return { nav, log, stack, taps, drain, clock: platform.timers };
+}
+
+describe('route registry', () => {
+  it('has the 39 pages, five of them tabs, and the home page first', () => {
+    expect(ROUTES).toHaveLength(39);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(39);
+    expect(TAB_ROUTES).toEqual(['pages/index/index', 'pages/index/listor', 'pages/index/daren', 'pages/index/im', 'pages/index/my']);
+    expect(findRoute('/pages/index/itemlist')?.title).toBe('商品详情');
+    expect(findRoute('pages/index/index')?.bar).toEqual({ kind: 'colored', background: '#2563eb', color: '#ffffff' });
+  });
+});
+
+describe('navigator', () => {
+  it('runs hide, then load and show on push; unload, then show on back', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    t.drain();
+    await t.nav.push('/pages/index/itemlist?id=5&n=%E7%8E%8B');
+    expect(t.drain()).toEqual(['index:hide', 'itemlist:load{"id":"5","n":"王"}', 'itemlist:show']);
+    expect(t.stack()).toEqual(['pages/index/index', 'pages/index/itemlist?id=5&n=%E7%8E%8B']);
+    await t.nav.back();
+    expect(t.drain()).toEqual(['itemlist:unload', 'index:show']);
+  });
+
+  it('replace swaps the top page; relaunch leaves exactly one page and closes the kept tabs', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.switchTab('pages/index/my');
+    await t.nav.push('pages/member/pay');
+    t.drain();
+    await t.nav.replace('pages/member/vip');
+    expect(t.drain()).toEqual(['pay:unload', 'vip:load', 'vip:show']);
+    expect(t.stack()).toEqual(['pages/index/my', 'pages/member/vip']);
+    await t.nav.relaunch('pages/index/login');
+    expect(t.stack()).toEqual(['pages/index/login']);
+    expect(t.drain()).toEqual(expect.arrayContaining(['vip:unload', 'my:unload', 'index:unload', 'login:load', 'login:show']));
+    expect(t.nav.tabs.size).toBe(0);
+  });
+
+  it('keeps tab pages alive with their state and closes the non-tab pages on a tab switch', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    t.taps().taps = 3;
+    await t.nav.switchTab('pages/index/listor');
+    await t.nav.push('pages/index/itemlist?id=1');
+    t.drain();
+    await t.nav.switchTab('/pages/index/index');
+    expect(t.drain()).toEqual(['itemlist:unload', 'index:show']);
+    expect(t.stack()).toEqual(['pages/index/index']);
+    expect(t.taps().taps).toBe(3);
+    // Back to a kept tab: shown again, not loaded again.
+    await t.nav.switchTab('pages/index/listor');
+    expect(t.drain()).toEqual(['index:hide', 'listor:show']);
+    // Switching to the tab already on screen changes nothing.
+    await t.nav.switchTab('pages/index/listor');
+    expect(t.drain()).toEqual([]);
+  });
+
+  it('goes back several pages at once and never past the bottom page', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    for (const p of ['pages/index/itemlist', 'pages/index/orderpay', 'pages/index/login']) await t.nav.push(p);
+    t.drain();
+    expect(await t.nav.back(2)).toEqual({ ok: true });
+    expect(t.drain()).toEqual(['login:unload', 'orderpay:unload', 'itemlist:show']);
+    expect(await t.nav.back(10)).toEqual({ ok: true });
+    expect(t.stack()).toEqual(['pages/index/index']);
+    expect(await t.nav.back()).toEqual({ ok: false, error: 'no page to go back to' });
+  });
+
+  it.each([
+    ['push', 'pages/index/nowhere'],
+    ['replace', '/pages/member/nowhere?id=1'],
+    ['relaunch', ''],
+    ['switchTab', 'pages/index/nowhere'],
+    ['switchTab', 'pages/index/itemlist'],
+  ] as const)('%s to %s fails, reports why and changes nothing', async (kind, url) => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    t.drain();
+    const r = await t.nav[kind](url);
+    expect(r.ok).toBe(false);
+    expect(r.ok === false && r.error).toMatch(/not found|not a tab/);
+    expect(t.stack()).toEqual(['pages/index/index']);
+    expect(t.drain()).toEqual([]);
+  });
+
+  it('runs moves asked for at once one after another, in order', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    const moves = [t.nav.push('pages/index/itemlist'), t.nav.push('pages/index/orderpay'), t.nav.back()];
+    expect((await Promise.all(moves)).every((r) => r.ok)).toBe(true);
+    expect(t.stack()).toEqual(['pages/index/index', 'pages/index/itemlist']);
+  });
+
+  it('stops a closed page’s timers but keeps a hidden tab page’s', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.push('pages/index/itemlist');
+    await t.nav.back();
+    t.drain();
+    await t.clock.advance(1000);
+    expect(t.drain()).toEqual(['index:tick']);
+  });
+
+  it('follows the app into the background and back', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    t.drain();
+    t.nav.setForeground(false);
+    t.nav.setForeground(false);
+    await t.nav.push('pages/index/login');
+    t.nav.setForeground(true);
+    await settle();
+    expect(t.drain()).toEqual(['index:hide', 'login:load', 'login:show']);
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { FakeUpdateManager } from '../platform/fake';
+import { createTestApp, reply } from '../testing/app';
+
+describe('start-up', () => {
+  it('asks for the openid without waiting, logs the launch and opens the home page', async () => {
+    const app = createTestApp({ settings: { wechatMiniAppId: 'wx-mini' } });
+    app.platform.wechat.loginResult = 'wx-code';
+    app.backend.on('xnpay/wxlogin', reply({ openid: 'o-9' }, { delay: 5000 }));
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    await app.start();
+    expect(app.platform.wechat.logins).toEqual([{ interactive: false }]);
+    expect(app.console.text[0]).toBe('App Launch');
+    expect(app.stack).toEqual(['pages/index/index']);
+    expect(app.storage.get('openid')).toBe('');
+    await app.advance(5000);
+    expect(app.storage.get('openid')).toBe('o-9');
+  });
+
+  it('starts normally without WeChat and leaves openid as it was', async () => {
+    const app = createTestApp({ storage: { openid: 'kept' } });
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    await app.start();
+    expect(app.backend.callsTo('xnpay/wxlogin')).toEqual([]);
+    expect(app.storage.get('openid')).toBe('kept');
+    expect(app.toasts).toEqual([]);
+    await app.hideApp();
+    expect(app.console.has('App Hide')).toBe(true);
+  });
+});
+
+describe('host update manager', () => {
+  async function started(manager: FakeUpdateManager | null) {
+    const app = createTestApp();
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    app.platform.updates.current = manager;
+    await app.start();
+    return app;
+  }
+
+  it('does nothing on a host without one', async () => {
+    const app = await started(null);
+    await app.showApp();
+    expect(app.feedback.modals).toEqual([]);
+  });
+
+  it('warns on every show when the host cannot use it', async () => {
+    const app = await started(new FakeUpdateManager(false));
+    await app.hideApp();
+    await app.showApp();
+    expect(app.feedback.modals.map((m) => m.opts.title)).toEqual(['溫馨提示', '溫馨提示']);
+    expect(app.feedback.modals[0]?.opts).toMatchObject({ showCancel: false });
+  });
+
+  it('offers a restart once a found update is ready, and asks once however often the app was shown', async () => {
+    const m = new FakeUpdateManager();
+    const app = await started(m);
+    await app.showApp();
+    m.fireCheck(true);
+    m.fireReady();
+    await app.settle();
+    expect(app.feedback.modals.map((x) => x.opts.title)).toEqual(['更新提示']);
+    await app.answerModal(true);
+    expect(m.applied).toBe(1);
+  });
+
+  it('keeps quiet without an update, applies nothing on cancel and tells when the download failed', async () => {
+    const m = new FakeUpdateManager();
+    const app = await started(m);
+    m.fireCheck(false);
+    m.fireReady();
+    await app.settle();
+    expect(app.feedback.modals).toEqual([]);
+    m.fireCheck(true);
+    m.fireReady();
+    await app.answerModal(false);
+    expect(m.applied).toBe(0);
+    m.fireFailed();
+    await app.settle();
+    expect(app.feedback.modals.at(-1)?.opts).toMatchObject({ title: '已经有新版本了哟~', showCancel: false });
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, networkError, reply } from '../testing/app';
+import { FAIL, family012, get, isHttp200, logLine, post, postAnswer } from './request';
+
+describe('server calls', () => {
+  it('GETs the base endpoint with the query and the call’s own time-out', async () => {
+    const app = createTestApp();
+    app.backend.on('uniapp/mymsg', { code: 200, unreadCount: 3 });
+    const a = await get(app.services, 'uniapp/mymsg', { uid: '7', token: 'tk' }, { timeout: 5000 });
+    expect(a.reply).toMatchObject({ code: 200, unreadCount: 3 });
+    expect(app.backend.last('uniapp/mymsg')).toMatchObject({
+      method: 'GET',
+      url: 'https://api.test/uniapp/mymsg',
+      query: { uid: '7', token: 'tk' },
+      timeout: 5000,
+    });
+    // An unscripted path fails in transport, like an unreachable server.
+    await expect(get(app.services, 'uniapp/member')).rejects.toThrow();
+    expect(app.backend.last('uniapp/member')?.timeout).toBe(60000);
+  });
+
+  it('parses a reply given as JSON text once more and keeps other text as it came', async () => {
+    const app = createTestApp();
+    app.backend.once('a', '{"code":200,"n":"5"}').once('a', 'Bad Gateway');
+    expect((await get(app.services, 'a')).reply).toEqual({ code: 200, n: '5' });
+    const b = await get(app.services, 'a');
+    expect(b.data).toBe('Bad Gateway');
+    expect(b.reply).toEqual({});
+  });
+
+  it('post sends a JSON body and completes with the body whatever the HTTP status', async () => {
+    const app = createTestApp();
+    app.backend.on('uniapp/x', reply({ code: 2, msg: '服务器忙' }, { status: 500 }));
+    expect(await post(app.services, 'uniapp/x', { uid: '7' })).toEqual({ code: 2, msg: '服务器忙' });
+    const call = app.backend.last('uniapp/x')!;
+    expect(call).toMatchObject({ method: 'POST', body: { uid: '7' }, headers: { 'Content-Type': 'application/json' } });
+    expect(isHttp200(await postAnswer(app.services, 'uniapp/x', {}))).toBe(false);
+  });
+
+  it('rejects only on transport failure, time-out included', async () => {
+    const app = createTestApp();
+    app.backend.on('a', networkError());
+    await expect(get(app.services, 'a')).rejects.toThrow(/network/);
+  });
+
+  it('tells the 200 family by HTTP status and code together', () => {
+    expect(isHttp200({ status: 200, data: null, reply: { code: '200' } })).toBe(true);
+    expect(isHttp200({ status: 200, data: null, reply: { code: 0 } })).toBe(false);
+    expect(isHttp200({ status: 404, data: null, reply: { code: 200 } })).toBe(false);
+  });
+});
+
+describe('the 0/1/2 family', () => {
+  it.each([
+    [{ code: 0, list: [1] }, 'ok', [], ['pages/index/index']],
+    [{ code: '0' }, 'ok', [], ['pages/index/index']],
+    [{ code: 1 }, null, [], ['pages/index/index', 'pages/index/login']],
+    [{ code: 2, msg: '余额不足' }, null, ['余额不足'], ['pages/index/index']],
+    [{ code: 3, msg: '未知' }, null, [], ['pages/index/index']],
+    ['not json', null, [], ['pages/index/index']],
+  ])('%j', async (r, result, toasts, stack) => {
+    const app = createTestApp();
+    await app.open('pages/index/index', 'relaunch');
+    const got = family012(app.services, r);
+    await app.settle();
+    expect(got === null ? null : 'ok').toBe(result);
+    expect(app.toasts).toEqual(toasts);
+    expect(app.stack).toEqual(stack);
+  });
+});
+
+describe('console lines', () => {
+  it('never carry a token, a phone number or an ID number', () => {
+    const app = createTestApp();
+    logLine(app.services, '请求后端失败：', { token: 'secret-tk', uid: '7', phone: '13800000001' }, 'call 13912345678', new Error('id 11010519491231002X'));
+    const line = app.console.text.join('\n');
+    expect(line).toContain('请求后端失败：');
+    expect(line).toContain('"uid":"7"');
+    for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(line).not.toContain(secret);
+  });
+
+  it('has the common failure texts', () => {
+    expect(FAIL).toMatchObject({ read: '网络连接失败!', login: '网络异常，请稍后重试' });
+  });
+});
