@@ -132,7 +132,13 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     links: {
       // Only web addresses leave the app; anything else is reported as not taken.
-      open: (url) => Promise.resolve(SAFE_LINK.test(url) && !!window.open(url, '_blank', 'noopener')),
+      open: (url) => {
+        if (!SAFE_LINK.test(url)) return Promise.resolve(false);
+        // With "noopener" the browser returns no window, so the opener is cut by hand.
+        const w = window.open(url, '_blank');
+        if (w) w.opener = null;
+        return Promise.resolve(!!w);
+      },
     },
     network: {
       isOnline: () => navigator.onLine,
