@@ -1,0 +1,127 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/controller';
+import { buildUrl } from '../../app/routes';
+import { getmember } from '../../common/account';
+import { asRecord, get, is200, toast } from '../../common/request';
+import { readSession, readStoredSession } from '../../common/session';
+import { getmymsg, tabbarList } from '../../components/tabbar';
+
+/** One conversation of the list, as the server sends it. */
+export interface ImEntry {
+  did?: unknown;
+  taskid?: unknown;
+  img?: unknown;
+  read?: unknown;
+  name?: unknown;
+  time?: unknown;
+  text?: unknown;
+}
+
+export const LIST_FAIL = '网络异常，请重试';
+export const KF_ROUTE = 'pages/member/kf';
+export const CHAT_ROUTE = 'pages/member/immsg';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** Set unless absent, empty, false or numerically 0. */
+function isSet(v: unknown): boolean {
+  if (v === undefined || v === null || v === '' || v === false) return false;
+  return Number(v) !== 0;
+}
+
+/** Server pictures are shown only from http(s) or the app's own /static/ pictures. */
+export function safePicture(v: unknown): string {
+  const s = text(v).trim();
+  const ours = /^\/static\/[^?#]*$/.test(s) && !s.includes('..');
+  return /^https?:\/\//i.test(s) || ours ? s : '';
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    users: [] as ImEntry[],
+    loading: true,
+    hasData: false,
+    list: tabbarList(),
+    current: 0,
+    userInfo: {
+      code: '',
+      tx: '',
+      name1: '未设置昵称',
+      money: 0,
+      uid: '未登录',
+      fakuan: 0,
+      sex: 1,
+      gameid: '未设置游戏ID',
+      shenfen: 0,
+      phone: '',
+      vip: 0,
+      viptime: '',
+    } as unknown,
+  });
+
+  function memberopen(): void {
+    const s = readSession(ctx.platform.storage);
+    if (!s) return;
+    void getmember(ctx, s.token, s.uid, state);
+  }
+
+  async function getUserList(): Promise<void> {
+    const r = readStoredSession(ctx.platform.storage);
+    // No session: the unread-count refresh on show ends the loading state.
+    if (r.kind === 'none') return;
+    try {
+      if (r.kind === 'broken') throw r.error;
+      const { reply } = await get(ctx, 'uniapp/imlist', { token: r.session.token, uid: r.session.uid });
+      if (is200(reply)) {
+        const data = reply.data;
+        state.users = Array.isArray(data) ? data.map((e): ImEntry => (asRecord(e) ?? {}) as ImEntry) : [];
+        state.hasData = state.users.length > 0;
+      } else {
+        state.hasData = false;
+      }
+    } catch {
+      toast(ctx, LIST_FAIL);
+      state.hasData = false;
+    }
+    state.loading = false;
+  }
+
+  function refreshCount(): Promise<void> {
+    return getmymsg(ctx, state.list, {
+      timeout: 5000,
+      onNoSession: () => {
+        state.loading = false;
+        state.hasData = false;
+      },
+    });
+  }
+
+  return {
+    state,
+    getUserList,
+    getmymsg: refreshCount,
+    memberopen,
+    handleKf(): void {
+      void ctx.nav.push(KF_ROUTE);
+    },
+    connect(entry: ImEntry): void {
+      void ctx.nav.push(buildUrl(CHAT_ROUTE, { id: text(entry.did), taskid: text(entry.taskid) }));
+    },
+    /** The red dot at the avatar. */
+    isUnread(entry: ImEntry): boolean {
+      return isSet(entry.read);
+    },
+    avatarOf(entry: ImEntry): string {
+      return safePicture(entry.img) || ctx.settings.pictures.defaultAvatar;
+    },
+    textOf: text,
+    onLoad(): void {
+      memberopen();
+      void getUserList();
+    },
+    onShow(): void {
+      void getUserList();
+      void refreshCount();
+    },
+  };
+});
