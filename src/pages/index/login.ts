@@ -1,0 +1,252 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/controller';
+import { ENTRY_ROUTE } from '../../app/routes';
+import { OwnedTimers } from '../../app/timers';
+import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
+import { FAIL, codeOf, get, logLine, toast, type Reply } from '../../common/request';
+import { writeSession } from '../../common/session';
+import type { TimerService } from '../../platform/types';
+
+export type LoginType = 'wechat' | 'code';
+
+export const NETWORK_ERROR_ROUTE = 'pages/index/networkError';
+export const AGREEMENT_ROUTE = 'pages/index/map';
+export const CODE_BTN_IDLE = '获取验证码';
+export const COUNTDOWN_FROM = 60;
+export const COUNTDOWN_STEP = 1000;
+/** Pause between the success toast and going back. */
+export const BACK_DELAY = 500;
+
+export const TEXTS = {
+  noPhone: '请输入手机号',
+  badPhone: '请输入正确的手机号',
+  noCode: '请输入验证码',
+  badCode: '请输入6位验证码',
+  noAgreement: '请同意用户服务条款和隐私政策',
+  loggingIn: '登录中...',
+  loggedIn: '登录成功',
+  loginFailed: '登录失败',
+  wxLoggedIn: '登录成功!',
+  wxCancelled: '登录授权取消',
+  wxRefused: '授权失败,请重试',
+} as const;
+
+export const waitText = (seconds: number): string => `${seconds}s后重新获取`;
+
+/** Digits only, at most the first 11. */
+export const phoneDigits = (text: string): string => String(text ?? '').replace(/\D/g, '').slice(0, 11);
+
+/** A mainland mobile number: 11 digits, 1 first, 3 to 9 second. */
+export const isMobile = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone);
+
+interface CodeTicker {
+  countdown: number;
+  /** The code request is on its way. */
+  pending: boolean;
+  /** The countdown after a sent code is running. */
+  running: boolean;
+}
+
+// The code countdown belongs to the app, not to one visit of the login page: it runs on when
+// the member leaves, and a login page opened again shows the seconds still left instead of
+// offering a second code at once. One per platform, so every test app gets its own.
+const tickers = new WeakMap<TimerService, { state: CodeTicker; timers: OwnedTimers }>();
+
+function codeTicker(timers: TimerService) {
+  let t = tickers.get(timers);
+  if (!t) {
+    t = { state: reactive({ countdown: COUNTDOWN_FROM, pending: false, running: false }), timers: new OwnedTimers(timers) };
+    tickers.set(timers, t);
+  }
+  return t;
+}
+
+function startCountdown(t: { state: CodeTicker; timers: OwnedTimers }): void {
+  if (t.state.running) return;
+  t.state.running = true;
+  const h = t.timers.setInterval(() => {
+    t.state.countdown -= 1;
+    if (t.state.countdown <= 0) {
+      t.timers.clearInterval(h);
+      t.state.running = false;
+      t.state.countdown = COUNTDOWN_FROM;
+    }
+  }, COUNTDOWN_STEP);
+}
+
+export default definePage((ctx) => {
+  const { feedback, storage, network } = ctx.platform;
+  const ticker = codeTicker(ctx.platform.timers);
+
+  const state = reactive({
+    loginType: 'wechat' as LoginType,
+    phone: '',
+    code: '',
+    agreementChecked: false,
+    isCodeDisabled: false,
+    codeBtnText: CODE_BTN_IDLE as string,
+    countdown: COUNTDOWN_FROM,
+    /** Drives the network banner. */
+    online: true,
+  });
+
+  const syncCode = () => {
+    state.countdown = ticker.state.countdown;
+    state.isCodeDisabled = ticker.state.pending || ticker.state.running;
+    state.codeBtnText = state.isCodeDisabled ? waitText(ticker.state.countdown) : CODE_BTN_IDLE;
+  };
+  syncCode();
+  ctx.watch(() => [ticker.state.countdown, ticker.state.pending, ticker.state.running], syncCode);
+
+  // One login at a time: a second tap while one is on its way (or the page is about to go
+  // back) would create a second session.
+  let busy = false;
+  let offNetwork: (() => void) | null = null;
+
+  /** Back to the page that sent the member here, past any login page stacked twice. */
+  async function returnToSender(): Promise<void> {
+    await ctx.timers.delay(BACK_DELAY);
+    const stack = ctx.nav.stack;
+    const mine = stack.findIndex((p) => p.controller === page);
+    if (mine < 0) return;
+    let sender = mine - 1;
+    while (sender >= 0 && stack[sender]!.route.path === ctx.route) sender--;
+    const r = sender < 0 ? await ctx.nav.switchTab(ENTRY_ROUTE) : await ctx.nav.back(stack.length - 1 - sender);
+    if (!r.ok) {
+      busy = false;
+      logLine(ctx, '登录后返回失败：', r.error);
+    }
+  }
+
+  function loggedIn(reply: Reply): Promise<void> {
+    writeSession(storage, { token: reply.token, uid: reply.uid });
+    toast(ctx, TEXTS.loggedIn, 'success');
+    return returnToSender();
+  }
+
+  const page = {
+    state,
+
+    onLoad() {
+      state.online = network.isOnline();
+      offNetwork = network.onChange((online) => {
+        state.online = online;
+      });
+    },
+
+    onUnload() {
+      offNetwork?.();
+      offNetwork = null;
+    },
+
+    /** The network banner. */
+    hancleClick(): void {
+      void ctx.nav.push(NETWORK_ERROR_ROUTE);
+    },
+
+    switchLoginType(type: LoginType): void {
+      state.loginType = type;
+      if (type === 'code') {
+        state.phone = '';
+        state.code = '';
+      }
+    },
+
+    handlePhoneInput(text: string): void {
+      state.phone = phoneDigits(text);
+    },
+
+    handleAgreementChange(values: readonly string[]): void {
+      state.agreementChecked = values.includes('agree');
+    },
+
+    goAgreement(): void {
+      void ctx.nav.push(`${AGREEMENT_ROUTE}?id=1`);
+    },
+
+    goPrivacy(): void {
+      void ctx.nav.push(`${AGREEMENT_ROUTE}?id=2`);
+    },
+
+    async sendCode(): Promise<void> {
+      if (ticker.state.pending || ticker.state.running) return;
+      const phone = state.phone;
+      if (!phone) return toast(ctx, TEXTS.noPhone);
+      if (!isMobile(phone)) return toast(ctx, TEXTS.badPhone);
+      ticker.state.pending = true;
+      let result: AccountResult;
+      try {
+        result = await sendSmsCode(ctx, phone);
+      } catch (e) {
+        ticker.state.pending = false;
+        toast(ctx, FAIL.login);
+        logLine(ctx, '发送验证码失败:', e);
+        return;
+      }
+      if (result.code === 200) {
+        toast(ctx, result.msg, 'success');
+        startCountdown(ticker);
+      } else {
+        toast(ctx, result.msg);
+      }
+      ticker.state.pending = false;
+    },
+
+    async login(): Promise<void> {
+      if (busy) return;
+      const { phone, code } = state;
+      if (!phone) return toast(ctx, TEXTS.noPhone);
+      if (!code) return toast(ctx, TEXTS.noCode);
+      if (code.length !== 6) return toast(ctx, TEXTS.badCode);
+      if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+      busy = true;
+      feedback.showLoading({ title: TEXTS.loggingIn, mask: true });
+      let result: AccountResult;
+      try {
+        result = await phoneCodeLogin(ctx, phone, code);
+      } catch {
+        feedback.hideLoading();
+        toast(ctx, FAIL.login);
+        busy = false;
+        return;
+      }
+      if (result.code === 200) {
+        // The loading and the toast share one indicator: end the loading first so the
+        // success toast stays on screen.
+        feedback.hideLoading();
+        await loggedIn(result.data ?? {});
+      } else {
+        toast(ctx, result.msg || TEXTS.loginFailed);
+        busy = false;
+      }
+    },
+
+    async wxLogin(): Promise<void> {
+      if (busy) return;
+      if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+      busy = true;
+      let authCode: string;
+      try {
+        authCode = await ctx.platform.wechat.login({ interactive: true });
+      } catch {
+        busy = false;
+        return toast(ctx, TEXTS.wxCancelled, 'error');
+      }
+      let reply: Reply;
+      try {
+        ({ reply } = await get(ctx, 'pay2026/wxlogin2026', { code: authCode }));
+      } catch (e) {
+        busy = false;
+        logLine(ctx, '微信登录失败：', e);
+        return;
+      }
+      if (codeOf(reply) !== 0) {
+        busy = false;
+        return toast(ctx, TEXTS.wxRefused);
+      }
+      toast(ctx, TEXTS.wxLoggedIn, 'success');
+      await loggedIn(reply);
+    },
+  };
+  return page;
+});
