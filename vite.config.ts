@@ -18,13 +18,20 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        // One chunk per page: its controller, its view and whatever only it uses.
-        manualChunks(id: string) {
-          const m = /\/src\/pages\/(index|member|webview)\/([^./?]+)\.(ts|vue)/.exec(id);
-          if (m && !(m[1] === 'index' && m[2] === 'index')) return `page-${m[1]}-${m[2]}`;
-          return undefined;
+        codeSplitting: {
+          groups: [
+            {
+              // One chunk per page: its controller and its view. What pages share with the
+              // entry stays where it is, so a page chunk never carries the runtime.
+              name: (id: string) => {
+                const m = /\/src\/pages\/(index|member|webview)\/([^./?]+)\.(ts|vue)/.exec(id);
+                return m && !(m[1] === 'index' && m[2] === 'index') ? `page-${m[1]}-${m[2]}` : null;
+              },
+              includeDependenciesRecursively: false,
+            },
+          ],
         },
       },
     },

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { TransportError } from '../platform/types';
+import { createTestApp } from '../testing/app';
+import upVersion, { type UpVersionProps } from './upVersion';
+
+const APK = 'https://dl.test/zentrova.apk';
+
+function prompt(props: Partial<UpVersionProps> = {}) {
+  const app = createTestApp();
+  const c = app.mount(upVersion, { upLoadUrl: APK, newmsg: '<p>新功能</p>', newVision: '10', appStoreUrl: 'https://store.test/zentrova', ...props });
+  return { app, c };
+}
+
+/** Opens the prompt the way the home page does: a new version name arrives. */
+function opened(props: Partial<UpVersionProps> = {}) {
+  const p = prompt(props);
+  p.c.props.newVision = '1.1.2';
+  expect(p.c.state.uploadPopShow).toBe(true);
+  return p;
+}
+
+describe('opening the prompt', () => {
+  it.each([
+    ['1.1.2', true],
+    ['1.2', true],
+    ['1.1.10', true],
+    ['1.1.9', true],
+    ['2.0.0', true],
+    ['1.1.1', false],
+    ['1.1.0', false],
+    ['1.0.9', false],
+    ['1.1', false],
+    ['0.9', false],
+    ['', false],
+  ])('version %j opens it: %s', (name, opens) => {
+    const { c } = prompt({ newVision: '1.0.0' });
+    c.props.newVision = name;
+    expect(c.state.uploadPopShow).toBe(opens);
+  });
+
+  it('opens only when the name changes, never for the same name again', () => {
+    const { c } = prompt({ newVision: '1.1.5' });
+    expect(c.state.uploadPopShow).toBe(false);
+    c.props.newVision = '1.1.2';
+    expect(c.state.uploadPopShow).toBe(true);
+    c.controller.closeUpdate();
+    c.props.newVision = '1.1.2';
+    expect(c.state.uploadPopShow).toBe(false);
+    c.props.newVision = '1.1.3';
+    expect(c.state.uploadPopShow).toBe(true);
+  });
+
+  it('stays shut when the answer repeats the home page default "10"', () => {
+    const { c } = prompt();
+    c.props.newVision = '10';
+    expect(c.state.uploadPopShow).toBe(false);
+  });
+});
+
+describe('updating', () => {
+  it('downloads with progress and hands a complete package to the installer', async () => {
+    const { app, c } = opened();
+    app.backend.scriptDownload(APK, { total: 2048 });
+    c.controller.toUpLoad();
+    expect(c.state).toMatchObject({ pressShow: true, downloading: true });
+    await app.advance(100);
+    expect(c.state).toMatchObject({ downSize: 1024, fileSize: 2048, pressValue: 50 });
+    await app.advance(100);
+    expect(c.state).toMatchObject({ uploadPopShow: false, pressShow: false, downloading: false });
+    expect(app.platform.installer.installed).toEqual([{ url: APK }]);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('tells a failed download, stays open and lets the member try again', async () => {
+    const { app, c } = opened();
+    app.backend.scriptDownload(APK, { status: 404, total: 10 });
+    c.controller.toUpLoad();
+    await app.advance(200);
+    expect(app.toasts).toEqual(['安装包下载失败!请联系管理员。']);
+    expect(c.state).toMatchObject({ uploadPopShow: true, downloading: false });
+    expect(app.platform.installer.installed).toEqual([]);
+    app.backend.scriptDownload(APK, { status: 200, total: 10 });
+    c.controller.toUpLoad();
+    expect(c.state).toMatchObject({ downSize: 0, pressValue: 0 });
+    await app.advance(200);
+    expect(app.platform.installer.installed).toHaveLength(1);
+  });
+
+  it('starts one download however often the button is tapped', async () => {
+    const { app, c } = opened();
+    app.backend.scriptDownload(APK);
+    c.controller.toUpLoad();
+    c.controller.toUpLoad();
+    await app.advance(200);
+    expect(app.backend.downloads).toHaveLength(1);
+    expect(app.platform.installer.installed).toHaveLength(1);
+  });
+
+  it('closing aborts the download and nothing arrives afterwards', async () => {
+    const { app, c } = opened();
+    app.backend.scriptDownload(APK, { total: 100 });
+    c.controller.toUpLoad();
+    await app.advance(100);
+    c.controller.closeUpdate();
+    expect(c.state).toMatchObject({ uploadPopShow: false, pressShow: false });
+    expect(app.backend.downloads[0]!.aborted).toBe(true);
+    await app.advance(1000);
+    expect(app.platform.installer.installed).toEqual([]);
+    expect(app.toasts).toEqual([]);
+    expect(c.state.uploadPopShow).toBe(false);
+  });
+
+  it('a download torn down with the home page is aborted', async () => {
+    const { app, c } = opened();
+    app.backend.scriptDownload(APK, { hang: true });
+    c.controller.toUpLoad();
+    c.destroy();
+    expect(app.backend.downloads[0]!.aborted).toBe(true);
+  });
+
+  it('a transport failure leaves the progress shown until the prompt is closed', async () => {
+    const { app, c } = opened();
+    app.platform.http.download = () => ({ result: Promise.reject(new TransportError('reset')), abort: () => undefined });
+    c.controller.toUpLoad();
+    await app.settle();
+    expect(c.state).toMatchObject({ uploadPopShow: true, pressShow: true, downloading: false });
+    expect(app.console.has('安装包下载失败：')).toBe(true);
+    c.controller.closeUpdate();
+    expect(c.state.pressShow).toBe(false);
+  });
+
+  it('without a download address says so and starts nothing', () => {
+    const { app, c } = opened({ upLoadUrl: '' });
+    c.controller.toUpLoad();
+    expect(app.toasts).toEqual(['未检测到下载地址']);
+    expect(app.backend.downloads).toEqual([]);
+    expect(c.state.pressShow).toBe(false);
+  });
+});
+
+describe('on iOS', () => {
+  it('opens the store instead of downloading', async () => {
+    const { app, c } = opened();
+    app.platform.device.infoValue.platform = 'ios';
+    c.controller.toUpLoad();
+    await app.settle();
+    expect(app.platform.links.opened).toEqual(['https://store.test/zentrova']);
+    expect(app.backend.downloads).toEqual([]);
+    expect(c.state.pressShow).toBe(false);
+  });
+
+  it.each([
+    ['the store refuses', 'https://store.test/zentrova', new Error('no browser'), ['https://store.test/zentrova']],
+    ['no app takes it', 'https://store.test/zentrova', false, ['https://store.test/zentrova']],
+    ['the address is not a web address', 'javascript:alert(1)', true, []],
+  ])('logs when %s', async (_case, appStoreUrl, taken, opened_) => {
+    const { app, c } = opened({ appStoreUrl });
+    app.platform.device.infoValue.platform = 'ios';
+    app.platform.links.taken = taken;
+    c.controller.toUpLoad();
+    await app.settle();
+    expect(app.platform.links.opened).toEqual(opened_);
+    expect(app.console.has('Open system default browser failed: ')).toBe(true);
+  });
+});
