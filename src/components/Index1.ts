@@ -1,0 +1,470 @@
+import { computed, reactive } from 'vue';
+import { defineComponentController, type ComponentContext } from '../app/controller';
+import { buildUrl } from '../app/routes';
+import { FAIL, get, isHttp200, logLine, toast } from '../common/request';
+import { GUEST, STORE_KEYS, readStoredSession } from '../common/session';
+import type { TimerHandle } from '../platform/types';
+import { getmymsg, tabbarList } from './tabbar';
+import { formatSeckillTime, isBlank, safePicture, secondsLeft } from './storefront/format';
+import { resolveLink } from './storefront/links';
+
+export interface Index1Props {
+  msg: string;
+  scrollTop: number;
+  mainTab?: number;
+  subTab?: SubTabStatus;
+}
+
+/** A sub-tab key exactly as the server gave it: matching is by identity, "0" is not 0. */
+export type SubTabStatus = string | number;
+
+type Wire = Record<string, unknown>;
+
+export interface SubTab extends Wire {
+  status: SubTabStatus;
+  name: string;
+  img: string;
+}
+
+export interface GoodsCard extends Wire {
+  id: unknown;
+  /** Safe to draw, or empty. */
+  img: string;
+  biaoti: unknown;
+  money: unknown;
+  flmsg: unknown;
+  xiao: unknown;
+  zbtxt: unknown;
+}
+
+export interface SeckillCard extends GoodsCard {
+  kaiqi: unknown;
+  endmsg: unknown;
+  fenshu: unknown;
+  time: unknown;
+  outime: unknown;
+  countdownTime: number;
+  countdownStr: string;
+}
+
+export interface GameOption {
+  tabid: number;
+  name: string;
+  img: string;
+}
+
+/** The games offered the first time; 和平装备 is only reachable from the game tabs. */
+export const GAME_OPTIONS: readonly GameOption[] = [
+  { tabid: 3, name: '三角洲', img: '/static/sjj.png' },
+  { tabid: 1, name: '和平精英', img: '/static/hp1.png' },
+  { tabid: 5, name: '王者荣耀', img: '/static/wz.png' },
+];
+
+export const GAME_TABS: readonly GameOption[] = [
+  { tabid: 3, name: '三角洲护航', img: '/static/sjj.png' },
+  { tabid: 1, name: '和平护航', img: '/static/hp1.png' },
+  { tabid: 2, name: '和平装备', img: '/static/zb.png' },
+  { tabid: 5, name: '王者荣耀', img: '/static/wz.png' },
+];
+
+export const DEFAULT_SUB_TAB_IMG = '/static/all.png';
+/** Where "考核入驻" leads. */
+export const NOTICE_LINK = '/pages/member/qun';
+/** Measured elements: the sub-tab header and the page's scrolling frame. */
+export const STICKY_HEADER = 'stickyTab';
+export const STICKY_FRAME = 'stickyFrame';
+/** Scroll offset in px from which the back-to-top control shows. */
+export const BACK_TOP_AFTER = 400;
+
+const TICKER_SHOW_MS = 3000;
+const TICKER_PAUSE_MS = 2500;
+
+const isRecord = (v: unknown): v is Wire => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+function toSubTabs(data: unknown): SubTab[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isRecord).map((t) => ({
+    ...t,
+    status: typeof t.status === 'number' || typeof t.status === 'string' ? t.status : text(t.status),
+    name: text(t.name),
+    img: safePicture(t.img, DEFAULT_SUB_TAB_IMG),
+  }));
+}
+
+function toGoods(data: unknown): GoodsCard[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isRecord).map((g) => ({
+    ...g,
+    id: g.id,
+    img: safePicture(g.img),
+    biaoti: g.biaoti,
+    money: g.money,
+    flmsg: g.flmsg,
+    xiao: g.xiao,
+    zbtxt: g.zbtxt,
+  }));
+}
+
+function toSeckill(data: unknown): SeckillCard[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isRecord).map((g) => {
+    const left = secondsLeft(g.outime, g.time);
+    return {
+      ...toGoods([g])[0]!,
+      kaiqi: g.kaiqi,
+      endmsg: g.endmsg,
+      fenshu: g.fenshu,
+      time: g.time,
+      outime: g.outime,
+      countdownTime: left,
+      countdownStr: formatSeckillTime(left),
+    };
+  });
+}
+
+/** Sub-tab 0 is the one that carries flash sales; statuses may come as "0". */
+const isSubTabZero = (s: SubTabStatus): boolean => String(s).trim() !== '' && Number(s) === 0;
+
+export default defineComponentController((ctx: ComponentContext, props: Readonly<Index1Props>) => {
+  const state = reactive({
+    showGameSelect: false,
+    gameTabOptions: GAME_OPTIONS.map((g) => ({ ...g })),
+    activeMainTab: props.mainTab ?? 3,
+    /** The reply's `ztab`: 1 shows the search bar, the game tabs and the notice. */
+    activeMainTaball: 0,
+    activeSubTab: (props.subTab ?? 0) as SubTabStatus,
+    subTabList: [] as SubTab[],
+    jbTabList: { jbname: '', jbimg: '' },
+    searchKeyword: '',
+    goodsList: [] as GoodsCard[],
+    isLoading: false,
+    seckillList: [] as SeckillCard[],
+    seckillTimer: null as TimerHandle | null,
+    broadcastList: [] as string[],
+    broadcastIndex: 0,
+    broadcastShow: false,
+    broadcastFadeOut: false,
+    broadcastCurrentText: '',
+    broadcastTimer: null as TimerHandle | null,
+    isTabFixed: false,
+    stickyOffsetTop: 0,
+    tabHeight: 44,
+    appandxcx: 1,
+    list: tabbarList(),
+    current: 0,
+    status: 'loading',
+    iconType: 'spin',
+    loadText: { loading: '加载中...' },
+    showBackTop: computed(() => Number(props.scrollTop) > BACK_TOP_AFTER),
+  });
+
+  // Every request remembers its number; only the newest of each kind may land, so a slow
+  // reply for a tab or sub-tab the member has already left never shows.
+  let alive = true;
+  let tabSeq = 0;
+  let goodsSeq = 0;
+  let seckillSeq = 0;
+  let tabLoading = false;
+  let goodsLoading = false;
+  const syncLoading = () => {
+    state.isLoading = tabLoading || goodsLoading;
+  };
+
+  const stored = ctx.platform.storage.get(STORE_KEYS.game).trim();
+  if (stored !== '' && Number.isFinite(Number(stored))) state.activeMainTab = Number(stored);
+  else state.showGameSelect = true;
+
+  /** The identity to send: the member, or a guest (an unreadable session counts as none). */
+  function who(logBroken: boolean): { uid: string | number; token: string } {
+    const r = readStoredSession(ctx.platform.storage);
+    if (r.kind === 'ok') return { uid: r.session.uid || GUEST.uid, token: r.session.token };
+    if (r.kind === 'broken' && logBroken) logLine(ctx, '缓存数据解析失败：', r.error);
+    return { uid: GUEST.uid, token: GUEST.token };
+  }
+
+  /** Forgets the lists of the game being left, and whatever is still on its way for it. */
+  function dropLists(): void {
+    goodsSeq++;
+    seckillSeq++;
+    goodsLoading = false;
+    syncLoading();
+    state.goodsList = [];
+    state.seckillList = [];
+  }
+
+  // At the very top nothing is scrolled under the header, so it stays in place there.
+  const pinnedAt = (scrollTop: number): boolean => scrollTop > 0 && scrollTop >= state.stickyOffsetTop;
+
+  function measureSticky(): void {
+    const r = ctx.measure(STICKY_HEADER);
+    // A hidden page measures as all zeros: keep the last good figures.
+    if (!r || (r.width <= 0 && r.height <= 0)) return;
+    const frameTop = ctx.measure(STICKY_FRAME)?.top ?? 0;
+    const scrollTop = Number(props.scrollTop) || 0;
+    state.tabHeight = r.height;
+    state.stickyOffsetTop = r.top - frameTop + scrollTop;
+    state.isTabFixed = pinnedAt(scrollTop);
+  }
+
+  /** Resolves true when its reply (or failure) is still the one for the chosen game. */
+  async function loadSubTabData(): Promise<boolean> {
+    const seq = ++tabSeq;
+    const tabid = state.activeMainTab;
+    const fresh = () => alive && seq === tabSeq && state.activeMainTab === tabid;
+    tabLoading = true;
+    syncLoading();
+    try {
+      const a = await get(ctx, 'uniapp/tab1', { appandxcx: state.appandxcx, tabid });
+      if (!fresh()) return false;
+      if (isHttp200(a)) {
+        const r = a.reply;
+        state.activeMainTaball = Number(r.ztab) || 0;
+        const list = toSubTabs(r.data);
+        state.subTabList = list;
+        void ctx.nextRender().then(() => alive && measureSticky());
+        state.jbTabList = { jbname: text(r.jbname), jbimg: safePicture(r.jbimg, DEFAULT_SUB_TAB_IMG) };
+        if (list.length && !list.some((t) => t.status === state.activeSubTab)) state.activeSubTab = list[0]!.status;
+      } else {
+        state.subTabList = [];
+        toast(ctx, '分类数据加载失败');
+      }
+      return true;
+    } catch {
+      if (!fresh()) return false;
+      state.subTabList = [];
+      toast(ctx, FAIL.list);
+      return true;
+    } finally {
+      if (seq === tabSeq) {
+        tabLoading = false;
+        syncLoading();
+      }
+    }
+  }
+
+  async function loadGoodsData(): Promise<void> {
+    const seq = ++goodsSeq;
+    const fresh = () => alive && seq === goodsSeq;
+    goodsLoading = true;
+    syncLoading();
+    state.goodsList = [];
+    const { uid } = who(true);
+    try {
+      const a = await get(ctx, 'uniapp/goods888', {
+        appandxcx: state.appandxcx,
+        uid,
+        keyword: state.searchKeyword,
+        tabid: state.activeMainTab,
+        status: state.activeSubTab,
+      });
+      if (!fresh()) return;
+      if (isHttp200(a)) state.goodsList = toGoods(a.reply.data);
+      else toast(ctx, '商品数据加载失败');
+    } catch (e) {
+      if (!fresh()) return;
+      logLine(ctx, '商品数据请求失败：', e);
+      toast(ctx, FAIL.list);
+    } finally {
+      if (seq === goodsSeq) {
+        goodsLoading = false;
+        syncLoading();
+      }
+    }
+  }
+
+  function stopSeckillTimer(): void {
+    ctx.timers.clearInterval(state.seckillTimer);
+    state.seckillTimer = null;
+  }
+
+  function startSeckillTimer(): void {
+    stopSeckillTimer();
+    if (!alive) return;
+    state.seckillTimer = ctx.timers.setInterval(() => {
+      for (const card of state.seckillList) {
+        if (card.countdownTime > 0) card.countdownTime -= 1;
+        card.countdownStr = formatSeckillTime(card.countdownTime);
+      }
+    }, 1000);
+  }
+
+  async function loadSeckillData(): Promise<void> {
+    const seq = ++seckillSeq;
+    const fresh = () => alive && seq === seckillSeq;
+    state.seckillList = [];
+    const { uid } = who(false);
+    try {
+      const a = await get(ctx, 'uniapp/goods999', {
+        appandxcx: state.appandxcx,
+        uid,
+        tabid: state.activeMainTab,
+        status: state.activeSubTab,
+        keyword: '',
+      });
+      if (!fresh() || !isHttp200(a)) return;
+      state.seckillList = toSeckill(a.reply.data);
+      startSeckillTimer();
+    } catch (e) {
+      if (fresh()) logLine(ctx, '获取失败', e);
+    }
+  }
+
+  function stopBroadcast(): void {
+    ctx.timers.clearTimeout(state.broadcastTimer);
+    state.broadcastTimer = null;
+  }
+
+  function broadcastStep(): void {
+    const list = state.broadcastList;
+    if (!alive || !list.length) return;
+    state.broadcastFadeOut = false;
+    state.broadcastCurrentText = list[state.broadcastIndex % list.length] ?? '';
+    state.broadcastShow = true;
+    state.broadcastTimer = ctx.timers.setTimeout(() => {
+      state.broadcastFadeOut = true;
+      state.broadcastTimer = ctx.timers.setTimeout(() => {
+        state.broadcastIndex = (state.broadcastIndex + 1) % state.broadcastList.length;
+        broadcastStep();
+      }, TICKER_PAUSE_MS);
+    }, TICKER_SHOW_MS);
+  }
+
+  function startBroadcastLoop(): void {
+    if (!state.broadcastList.length) return;
+    stopBroadcast();
+    broadcastStep();
+  }
+
+  async function loadBroadcastList(): Promise<void> {
+    const { uid, token } = who(false);
+    try {
+      const a = await get(ctx, 'uniapp/xdbobao', {
+        uid,
+        token,
+        tabid: state.activeMainTab,
+        status: state.activeSubTab,
+        keyword: state.searchKeyword,
+      });
+      const list = a.reply.listdata;
+      if (!alive || !isHttp200(a) || !Array.isArray(list) || !list.length) return;
+      state.broadcastList = list.filter((t) => typeof t === 'string' || typeof t === 'number').map(String);
+      state.broadcastIndex = 0;
+      startBroadcastLoop();
+    } catch (e) {
+      if (alive) logLine(ctx, '播报接口失败', e);
+    }
+  }
+
+  function fetchUnread(): Promise<void> {
+    return getmymsg(ctx, state.list, { timeout: 5000 });
+  }
+
+  /** Opens a page of the app or an http(s) address; anything else is refused. */
+  function openLink(target: unknown): boolean {
+    const t = resolveLink(target);
+    if (!t) {
+      logLine(ctx, '链接无效：', text(target));
+      return false;
+    }
+    if (t.kind === 'web') void ctx.platform.links.open(t.url);
+    else if (t.tab) void ctx.nav.switchTab(t.url);
+    else void ctx.nav.push(t.url);
+    return true;
+  }
+
+  ctx.watch(
+    () => props.scrollTop,
+    (top) => {
+      state.isTabFixed = pinnedAt(Number(top) || 0);
+    },
+  );
+
+  return {
+    state,
+    loadSubTabData,
+    loadGoodsData,
+    loadSeckillData,
+    loadBroadcastList,
+    measureSticky,
+    startSeckillTimer,
+    startBroadcastLoop,
+    openLink,
+
+    /** A tap on a game in the first-start popup. */
+    selectGame(tabid: number): void {
+      state.activeMainTab = tabid;
+    },
+
+    async confirmSelectGame(): Promise<void> {
+      ctx.platform.storage.set(STORE_KEYS.game, String(state.activeMainTab));
+      state.showGameSelect = false;
+      state.searchKeyword = '';
+      state.activeSubTab = 0;
+      dropLists();
+      if (!(await loadSubTabData())) return;
+      void loadGoodsData();
+      void loadSeckillData();
+    },
+
+    async switchMainTab(tabid: number): Promise<void> {
+      state.searchKeyword = '';
+      state.activeMainTab = tabid;
+      dropLists();
+      if (!(await loadSubTabData())) return;
+      void loadGoodsData();
+      void loadSeckillData();
+    },
+
+    switchSubTab(status: SubTabStatus): void {
+      seckillSeq++;
+      state.seckillList = [];
+      state.searchKeyword = '';
+      state.activeSubTab = status;
+      if (isSubTabZero(status)) void loadSeckillData();
+      void loadGoodsData();
+    },
+
+    handleSearch(): void {
+      void loadGoodsData();
+    },
+
+    handleCheck(): void {
+      openLink(NOTICE_LINK);
+    },
+
+    goJinbi(): void {
+      void ctx.nav.push(buildUrl('pages/index/fuli', { tabid: state.activeMainTab }));
+    },
+
+    goToGoodsDetail(id: unknown): void {
+      if (isBlank(id)) return;
+      void ctx.nav.push(buildUrl('pages/index/itemlist', { id: String(id) }));
+    },
+
+    async mounted(): Promise<void> {
+      await fetchUnread();
+      if (!alive) return;
+      if (await loadSubTabData()) {
+        void loadGoodsData();
+        void loadSeckillData();
+      }
+      await ctx.nextRender();
+      if (!alive) return;
+      measureSticky();
+      void loadBroadcastList();
+    },
+
+    activated(): void {
+      void fetchUnread();
+      void loadGoodsData();
+      void loadSeckillData();
+    },
+
+    destroyed(): void {
+      alive = false;
+      stopSeckillTimer();
+      stopBroadcast();
+    },
+  };
+});
