@@ -43,21 +43,4 @@ export function seckillVeil(card: { kaiqi?: unknown; fenshu?: unknown; endmsg?: 
   return { kind: 'gone' };
 }
 
-/**
- * A server picture address, or `fallback` when it is neither http(s) nor one of the app's own
- * /static/ pictures: anything else could make the browser fetch or run what we never meant to.
- */
-export function safePicture(src: unknown, fallback = ''): string {
-  if (typeof src !== 'string') return fallback;
-  const s = src.trim();
-  if (/^https?:\/\/[^\s/?#]+/i.test(s)) {
-    try {
-      const u = new URL(s);
-      return u.protocol === 'http:' || u.protocol === 'https:' ? s : fallback;
-    } catch {
-      return fallback;
-    }
-  }
-  if (s.startsWith('/static/') && !s.includes('..') && !s.includes('\\')) return s;
-  return fallback;
-}
+export { safePicture } from '../../common/pictures';

@@ -4,6 +4,7 @@ import { buildUrl } from '../../app/routes';
 import { getmember } from '../../common/account';
 import { asRecord, get, is200, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
+import { safePicture } from '../../common/pictures';
 import { getmymsg, tabbarList } from '../../components/tabbar';
 
 /** One conversation of the list, as the server sends it. */
@@ -27,13 +28,6 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 function isSet(v: unknown): boolean {
   if (v === undefined || v === null || v === '' || v === false) return false;
   return Number(v) !== 0;
-}
-
-/** Server pictures are shown only from http(s) or the app's own /static/ pictures. */
-export function safePicture(v: unknown): string {
-  const s = text(v).trim();
-  const ours = /^\/static\/[^?#]*$/.test(s) && !s.includes('..');
-  return /^https?:\/\//i.test(s) || ours ? s : '';
 }
 
 export default definePage((ctx) => {
