@@ -1,0 +1,407 @@
+// The one server process: it serves the built app (dist/) with its settings written into
+// index.html and, unless a real backend is named, the demo backend under /demo-api/.
+//
+// With a real backend (`backend` / --backend URL) the settings come from the environment:
+//   ZENTROVA_UPLOAD_URL          object-storage upload endpoint
+//   ZENTROVA_WECHAT_APP_ID       WeChat open-platform app id (login, pay, share)
+//   ZENTROVA_WECHAT_MINI_APP_ID  mini-program app id reported as the host's account information
+//   ZENTROVA_KF_CORP_ID          WeChat Work corp id of customer service
+//   ZENTROVA_KF_URL              customer-service link
+//   ZENTROVA_DEFAULT_AVATAR      default avatar picture address
+import { readFile, stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Settings } from '../src/platform/settings';
+import { createDemoBackend, type DemoBackend, type DemoReply } from './demo/index';
+import { boundaryOf, parseMultipart } from './multipart';
+
+export type { DemoBackend } from './demo/index';
+
+export interface ServerOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  host?: string;
+  distDir?: string;
+  /** A real backend's base URL: no demo then. */
+  backend?: string;
+  announce?: { version: string; notes: string };
+  testHooks?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  demo: DemoBackend | null;
+}
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const API = '/demo-api/';
+const PLACEHOLDER = '<!--zentrova-settings-->';
+const JSON_LIMIT = 1024 * 1024;
+// A picture of up to 2 MB plus the form around it.
+const UPLOAD_LIMIT = 3 * 1024 * 1024;
+const GZIP_MIN = 1024;
+
+const gzip = promisify(zlib.gzip);
+
+export const DEMO_SETTINGS: Settings = {
+  baseUrl: API,
+  uploadUrl: `${API}demo/upload`,
+  sandbox: true,
+  wechatMiniAppId: 'demo-mini',
+  wechatAppId: 'demo-app',
+  kfCorpId: 'demo-corp',
+  kfUrl: 'https://work.example.invalid/kf',
+  pictures: { defaultAvatar: '/static/avatar.png' },
+};
+
+export function backendSettings(backend: string, env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    baseUrl: backend.endsWith('/') ? backend : `${backend}/`,
+    uploadUrl: env.ZENTROVA_UPLOAD_URL ?? '',
+    sandbox: false,
+    wechatMiniAppId: env.ZENTROVA_WECHAT_MINI_APP_ID ?? '',
+    wechatAppId: env.ZENTROVA_WECHAT_APP_ID ?? '',
+    kfCorpId: env.ZENTROVA_KF_CORP_ID ?? '',
+    kfUrl: env.ZENTROVA_KF_URL ?? '',
+    pictures: { defaultAvatar: env.ZENTROVA_DEFAULT_AVATAR || '/static/avatar.png' },
+  };
+}
+
+/** index.html with the settings record in place of its placeholder; `<` never closes the script. */
+export function injectSettings(html: string, settings: Settings): string {
+  const script = `<script id="zentrova-settings" type="application/json">${JSON.stringify(settings).replace(/</g, '\\u003c')}</script>`;
+  if (html.includes(PLACEHOLDER)) return html.replace(PLACEHOLDER, () => script);
+  return html.replace(/<\/head>/i, (m) => `${script}\n${m}`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.apk': 'application/vnd.android.package-archive',
+  '.wasm': 'application/wasm',
+};
+
+const compressible = (type: string) => /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg)/.test(type);
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  const h = String(req.headers['accept-encoding'] ?? '');
+  return h.split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    if (name?.trim().toLowerCase() !== 'gzip') return false;
+    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  });
+}
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  etag: string;
+  type: string;
+  body: Buffer;
+  gz: Buffer | null;
+}
+
+/** Files read once per version on disk; the compressed bytes are kept beside them. */
+class FileCache {
+  private readonly entries = new Map<string, CachedFile>();
+
+  constructor(private readonly transform: (abs: string, body: Buffer) => Buffer) {}
+
+  async get(abs: string): Promise<CachedFile | null> {
+    let st;
+    try {
+      st = await stat(abs);
+    } catch {
+      return null;
+    }
+    if (!st.isFile()) return null;
+    const hit = this.entries.get(abs);
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
+    const raw = await readFile(abs);
+    const entry: CachedFile = {
+      mtimeMs: st.mtimeMs,
+      size: st.size,
+      etag: `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`,
+      type: TYPES[path.extname(abs).toLowerCase()] ?? 'application/octet-stream',
+      body: this.transform(abs, raw),
+      gz: null,
+    };
+    this.entries.set(abs, entry);
+    return entry;
+  }
+
+  async gzipped(entry: CachedFile): Promise<Buffer> {
+    entry.gz ??= await gzip(entry.body, { level: 9 });
+    return entry.gz;
+  }
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+type BodyRead = { ok: true; bytes: Buffer } | { ok: false };
+
+/** The request body, or not ok once it passes `limit` (the rest is drained, not kept). */
+function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = declared > limit;
+    req.on('data', (c: Buffer) => {
+      if (over) return;
+      size += c.length;
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(over ? { ok: false } : { ok: true, bytes: Buffer.concat(chunks) }));
+    req.on('error', reject);
+  });
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const host = opts.host ?? '127.0.0.1';
+  const distDir = path.resolve(opts.distDir ?? path.join(REPO, 'dist'));
+  const indexFile = path.join(distDir, 'index.html');
+  const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks });
+  const settings = opts.backend ? backendSettings(opts.backend) : DEMO_SETTINGS;
+  const files = new FileCache((abs, raw) => (abs === indexFile ? Buffer.from(injectSettings(raw.toString('utf8'), settings)) : raw));
+  let origin = '';
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, entry: CachedFile, cache: string): Promise<void> {
+    const headers: Record<string, string | number> = {
+      'Content-Type': entry.type,
+      'Cache-Control': cache,
+      ETag: entry.etag,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    let body = entry.body;
+    if (compressible(entry.type) && body.length >= GZIP_MIN) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req)) {
+        body = await files.gzipped(entry);
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  async function serveIndex(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const entry = await files.get(indexFile);
+    if (!entry) {
+      sendText(res, 503, 'Zentrova 尚未构建：找不到 dist/index.html，请先运行 npm run build。');
+      return;
+    }
+    await serveFile(req, res, entry, 'no-cache');
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      sendText(res, 405, '不支持的请求方法');
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      sendText(res, 400, '无效的地址');
+      return;
+    }
+    if (decoded.includes('\0')) {
+      sendText(res, 400, '无效的地址');
+      return;
+    }
+    const abs = path.resolve(distDir, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
+    if (abs !== distDir && !abs.startsWith(distDir + path.sep)) {
+      sendText(res, 403, '禁止访问');
+      return;
+    }
+    if (abs === distDir || abs === indexFile) return serveIndex(req, res);
+    const hidden = path.relative(distDir, abs).split(path.sep).some((seg) => seg.startsWith('.'));
+    const entry = hidden ? null : await files.get(abs);
+    if (entry) {
+      const asset = decoded.startsWith('/assets/');
+      return serveFile(req, res, entry, asset ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    // The app routes by `#/`, so any other page-like address is the app itself.
+    if (hidden || decoded.startsWith('/assets/') || path.extname(decoded)) {
+      sendText(res, 404, '文件不存在');
+      return;
+    }
+    return serveIndex(req, res);
+  }
+
+  async function serveDemo(req: IncomingMessage, res: ServerResponse, pathname: string, search: string): Promise<void> {
+    if (!demo) {
+      sendJson(res, 404, { code: 404, msg: '接口不存在' });
+      return;
+    }
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'POST') {
+      res.setHeader('Allow', 'GET, POST');
+      sendJson(res, 405, { code: 405, msg: '不支持的请求方法' });
+      return;
+    }
+    let apiPath: string;
+    try {
+      apiPath = decodeURIComponent(pathname.slice(API.length));
+    } catch {
+      sendJson(res, 400, { code: 400, msg: '无效的接口地址' });
+      return;
+    }
+    const query: Record<string, string> = {};
+    for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+    let body: unknown = {};
+    if (method === 'POST') {
+      const type = String(req.headers['content-type'] ?? '');
+      const boundary = boundaryOf(type);
+      const read = await readBody(req, boundary ? UPLOAD_LIMIT : JSON_LIMIT);
+      if (!read.ok) {
+        sendJson(res, 413, { code: 413, msg: boundary ? '上传内容过大' : '请求内容过大（上限1MB）' });
+        return;
+      }
+      if (boundary) {
+        const parsed = parseMultipart(read.bytes, boundary);
+        if (!parsed) {
+          sendJson(res, 400, { code: 400, msg: '表单格式有误' });
+          return;
+        }
+        body = parsed;
+      } else if (/application\/x-www-form-urlencoded/i.test(type)) {
+        body = Object.fromEntries(new URLSearchParams(read.bytes.toString('utf8')));
+      } else if (read.bytes.length) {
+        try {
+          body = JSON.parse(read.bytes.toString('utf8'));
+        } catch {
+          sendJson(res, 400, { code: 400, msg: '请求体不是有效的JSON' });
+          return;
+        }
+      }
+    }
+    const hostHeader = String(req.headers.host ?? '');
+    const reqOrigin = HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : origin;
+    let reply: DemoReply;
+    try {
+      reply = demo.handle({ method, path: apiPath, query, body, origin: reqOrigin });
+    } catch (e) {
+      log(`[demo] ${method} ${apiPath} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      sendJson(res, 500, { code: 500, msg: '服务器内部错误' });
+      return;
+    }
+    let bytes: Buffer;
+    let type: string;
+    if (reply.contentType) {
+      const b = reply.body;
+      bytes = typeof b === 'string' ? Buffer.from(b) : b instanceof Uint8Array ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : Buffer.from(String(b ?? ''));
+      type = reply.contentType;
+    } else {
+      bytes = Buffer.from(JSON.stringify(reply.body ?? null));
+      type = 'application/json; charset=utf-8';
+    }
+    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    if (compressible(type) && bytes.length >= GZIP_MIN && acceptsGzip(req)) {
+      bytes = await gzip(bytes);
+      headers['Content-Encoding'] = 'gzip';
+      headers.Vary = 'Accept-Encoding';
+    }
+    headers['Content-Length'] = bytes.length;
+    res.writeHead(reply.status, headers);
+    res.end(bytes);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const pathname = q < 0 ? raw : raw.slice(0, q);
+    const search = q < 0 ? '' : raw.slice(q + 1);
+    if (!pathname.startsWith('/')) {
+      sendText(res, 400, '无效的地址');
+      return;
+    }
+    if (pathname.startsWith(API)) return serveDemo(req, res, pathname, search);
+    return serveStatic(req, res, pathname);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e: unknown) => {
+      log(`[server] ${req.method} ${req.url} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      if (!res.headersSent) sendText(res, 500, '服务器内部错误');
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (e: Error) => reject(e);
+    server.once('error', onError);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+  server.on('error', (e) => log(`[server] ${e.message}`));
+
+  const addr = server.address() as AddressInfo;
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+  origin = `http://${shownHost}:${addr.port}`;
+
+  return {
+    url: `${origin}/`,
+    demo,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((e) => (e ? reject(e) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

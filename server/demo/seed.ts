@@ -1,0 +1,449 @@
+import type { DemoState, Game, Goods, Member, Role, Sku } from './state';
+
+// Seed data: believable enough to walk every screen, small enough to read in one go.
+
+export const DEMO_PHONES = {
+  richCustomer: '13800000001',
+  poorCustomer: '13800000002',
+  escort: '13800000003',
+  examiner: '13800000004',
+  trader: '13800000005',
+  frozen: '13800000006',
+  web: '13800000007',
+} as const;
+
+type MemberSeed = Partial<Member> & { uid: number; name: string; phone: string; role: Role };
+
+const MEMBERS: MemberSeed[] = [
+  { uid: 10001, name: '林晓雨', phone: DEMO_PHONES.richCustomer, role: 'customer', money: 500_000, mysm: 2, gameid: '晓雨不下雨', sex: 3, listed: true },
+  { uid: 10002, name: '赵子涵', phone: DEMO_PHONES.poorCustomer, role: 'customer', money: 50, listed: true },
+  {
+    uid: 10003,
+    name: '陈默',
+    phone: DEMO_PHONES.escort,
+    role: 'escort',
+    mode: 1,
+    money: 32_000,
+    mysm: 2,
+    sex: 2,
+    gameid: '默默守护',
+    vip: 1,
+    viptime: '2026-12-31',
+    sjj: 1,
+    hp: 1,
+    bzj: 20_000,
+    level: '金牌达人',
+    listed: true,
+  },
+  { uid: 10004, name: '王静怡', phone: DEMO_PHONES.examiner, role: 'examiner', khg: 1, sjj: 1, mysm: 2, money: 8_800, sex: 3, listed: true },
+  { uid: 10005, name: '刘一鸣', phone: DEMO_PHONES.trader, role: 'trader', jyy: 1, mysm: 2, money: 12_000, sex: 2, listed: true },
+  { uid: 10006, name: '孙浩然', phone: DEMO_PHONES.frozen, role: 'frozen', mode: 99, money: 1_000, fakuan: 5_000, listed: true },
+  { uid: 10007, name: '网页用户', phone: DEMO_PHONES.web, role: 'customer', mode: 2, listed: true },
+  // Escorts for the search and the plaza; they can log in too, but are not printed.
+  { uid: 10008, name: '周一航', phone: '13900000008', role: 'escort', mode: 1, sjj: 1, level: '银牌达人', mysm: 2, sex: 2 },
+  { uid: 10009, name: '许星辰', phone: '13900000009', role: 'escort', mode: 1, hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
+  { uid: 10010, name: '韩小北', phone: '13900000010', role: 'escort', mode: 1, wz: 1, level: '新秀达人', mysm: 2, sex: 2 },
+];
+
+const GAMES: Game[] = [
+  {
+    tabid: 3,
+    name: '三角洲护航',
+    ztab: 1,
+    subTabs: [
+      { status: 0, name: '热门推荐', img: '' },
+      { status: 1, name: '航天基地', img: '' },
+      { status: 2, name: '机密大坝', img: '' },
+      { status: 3, name: '趣味陪玩', img: '' },
+    ],
+    jbname: '福利中心',
+    jbimg: '',
+  },
+  {
+    tabid: 1,
+    name: '和平护航',
+    ztab: 1,
+    subTabs: [
+      { status: 0, name: '热门推荐', img: '' },
+      { status: 1, name: '上分护航', img: '' },
+      { status: 2, name: '娱乐陪玩', img: '' },
+    ],
+    jbname: '福利中心',
+    jbimg: '',
+  },
+  {
+    tabid: 2,
+    name: '和平装备',
+    ztab: 1,
+    subTabs: [
+      { status: 0, name: '热门推荐', img: '' },
+      { status: 1, name: '皮肤装备', img: '' },
+    ],
+    jbname: '',
+    jbimg: '',
+  },
+  {
+    tabid: 5,
+    name: '王者荣耀',
+    ztab: 1,
+    subTabs: [
+      { status: 0, name: '热门推荐', img: '' },
+      { status: 1, name: '排位上分', img: '' },
+      { status: 2, name: '巅峰陪练', img: '' },
+    ],
+    jbname: '福利中心',
+    jbimg: '',
+  },
+];
+
+const COMMENTS = [
+  '打手很稳，全程带飞',
+  '第二次下单了，依旧靠谱',
+  '沟通很耐心，新手友好',
+  '保底达成，还多送了一局',
+  '速度快，半小时就开局了',
+  '技术在线，意识很好',
+  '态度好，有问必答',
+  '比预期收获多，好评',
+  '声音好听，陪玩体验满分',
+  '准时上线，不拖拉',
+  '绝密局也很稳，推荐',
+  '教了很多实用技巧',
+  '撤离成功率很高',
+  '客服响应也快',
+  '下次还找这位达人',
+  '价格实惠，服务到位',
+  '开黑氛围很好',
+  '很专业，路线规划清楚',
+  '全程开麦指挥，清晰',
+  '老板好评，物超所值',
+  '很有耐心地带我熟悉地图',
+  '装备保住了，开心',
+  '效率高，不浪费时间',
+  '周末下单也秒接',
+  '体验感拉满',
+  '细节到位，值得信赖',
+  '操作犀利，赢麻了',
+  '新赛季第一单，开门红',
+];
+
+const pic = (n: number) => `/static/goods${((n - 1) % 6) + 1}.png`;
+
+const notes = (lines: string[], picture: string) =>
+  [
+    '<p><b>下单须知</b></p>',
+    ...lines.map((l, i) => `<p>${i + 1}. ${l}</p>`),
+    `<p><img src="${picture}"></p>`,
+    '<p>如有疑问请点击 <b>联系客服</b>，服务时间 09:00 - 23:00。</p>',
+  ].join('');
+
+const COMMON_NOTES = [
+  '下单前请确认游戏ID/昵称填写正确，达人将按此联系您。',
+  '付款后达人接单，开局前可在聊天中约定上线时间。',
+  '护航过程中请勿私下交易，平台不保障站外交易。',
+  '本平台服务仅限成年人，未成年人禁止下单。',
+];
+
+interface GoodsSeed extends Partial<Goods> {
+  id: number;
+  tabid: number;
+  status: number;
+  biaoti: string;
+  money: number;
+  fenlei: number;
+  commentCount?: number;
+}
+
+const GOODS: GoodsSeed[] = [
+  {
+    id: 1,
+    tabid: 3,
+    status: 1,
+    biaoti: '航天基地绝密护航 保底88万哈夫币',
+    money: 8_800,
+    dmoney: 9_800,
+    flmsg: '金牌达人带队，保底收益',
+    xiao: 1268,
+    zbtxt: '热销',
+    fenlei: 3,
+    huhang: 0,
+    zhiding: 0,
+    commentCount: 26,
+    skus: [
+      { id: 101, biaoti: '单局护航', money: 8_800, dmoney: 9_800, xiao: 906, img: '' },
+      { id: 102, biaoti: '三局套餐', money: 23_800, dmoney: 26_800, xiao: 362, img: pic(2) },
+    ],
+  },
+  {
+    id: 2,
+    tabid: 3,
+    status: 2,
+    biaoti: '机密大坝新手陪玩 包教包会',
+    money: 2_800,
+    dmoney: 3_200,
+    flmsg: '熟悉地图与撤离路线',
+    xiao: 532,
+    fenlei: 3,
+    huhang: 1,
+    zhiding: 0,
+    commentCount: 14,
+  },
+  {
+    id: 3,
+    tabid: 3,
+    status: 3,
+    biaoti: '巴克什趣味摸金 娱乐局',
+    money: 1_880,
+    dmoney: 1_880,
+    flmsg: '轻松开黑，不看战绩',
+    xiao: 0,
+    fenlei: 3,
+    huhang: 1,
+    zhiding: 1,
+    commentCount: 0,
+  },
+  {
+    id: 4,
+    tabid: 3,
+    status: 1,
+    biaoti: '航天基地绝密保险箱 专属代打',
+    money: 16_800,
+    dmoney: 18_800,
+    flmsg: '需实名认证后下单',
+    xiao: 87,
+    zbtxt: '实名',
+    fenlei: 3,
+    huhang: 0,
+    zhiding: 0,
+    sm: 1,
+    commentCount: 20,
+  },
+  {
+    id: 5,
+    tabid: 1,
+    status: 1,
+    biaoti: '和平精英上分护航 铂金→钻石',
+    money: 5_800,
+    flmsg: '稳定上分，不掉星',
+    xiao: 743,
+    zbtxt: '上分',
+    fenlei: 1,
+    huhang: 0,
+    zhiding: 0,
+    commentCount: 18,
+    skus: [
+      { id: 103, biaoti: '铂金→钻石', money: 5_800, dmoney: 5_800, xiao: 600, img: '' },
+      { id: 104, biaoti: '钻石→皇冠', money: 9_800, dmoney: 9_800, xiao: 143, img: pic(5) },
+    ],
+  },
+  {
+    id: 6,
+    tabid: 1,
+    status: 2,
+    biaoti: '和平精英娱乐陪玩 1小时',
+    money: 2_500,
+    flmsg: '甜妹/帅哥陪玩任选',
+    xiao: 316,
+    fenlei: 1,
+    huhang: 1,
+    zhiding: 0,
+    commentCount: 9,
+  },
+  {
+    id: 7,
+    tabid: 2,
+    status: 1,
+    biaoti: '和平精英皮肤装备代领',
+    money: 1_200,
+    flmsg: '活动装备一站代领',
+    xiao: 204,
+    fenlei: 2,
+    huhang: 1,
+    zhiding: 1,
+    commentCount: 5,
+  },
+  {
+    id: 8,
+    tabid: 5,
+    status: 1,
+    biaoti: '王者荣耀排位上分 星耀→王者',
+    money: 12_800,
+    flmsg: '国服打手，胜率保障',
+    xiao: 455,
+    zbtxt: '国服',
+    fenlei: 5,
+    huhang: 1,
+    zhiding: 0,
+    commentCount: 12,
+    skus: [
+      { id: 105, biaoti: '星耀→王者', money: 12_800, dmoney: 12_800, xiao: 400, img: '' },
+      { id: 106, biaoti: '王者→荣耀王者', money: 36_800, dmoney: 36_800, xiao: 55, img: pic(3) },
+    ],
+  },
+  {
+    id: 9,
+    tabid: 5,
+    status: 2,
+    biaoti: '王者荣耀巅峰赛陪练',
+    money: 4_500,
+    flmsg: '复盘指导，提升意识',
+    xiao: 98,
+    fenlei: 5,
+    huhang: 1,
+    zhiding: 0,
+    commentCount: 7,
+  },
+  // Flash sales: shown only under sub-tab 0; their state follows the clock.
+  {
+    id: 21,
+    tabid: 3,
+    status: 0,
+    biaoti: '限时特惠 绝密护航体验局',
+    money: 990,
+    dmoney: 990,
+    flmsg: '每日限量，先到先得',
+    xiao: 300,
+    fenlei: 3,
+    flash: { kind: 'soldOut', fenshu: 0 },
+    commentCount: 6,
+  },
+  {
+    id: 22,
+    tabid: 3,
+    status: 0,
+    biaoti: '整点秒杀 机密大坝陪玩',
+    money: 1_290,
+    dmoney: 1_290,
+    flmsg: '每小时一场',
+    xiao: 120,
+    fenlei: 3,
+    flash: { kind: 'countdown', fenshu: 5 },
+    commentCount: 3,
+  },
+  {
+    id: 23,
+    tabid: 3,
+    status: 0,
+    biaoti: '早场福利 航天基地半价',
+    money: 4_400,
+    dmoney: 4_900,
+    flmsg: '每日上午场',
+    xiao: 0,
+    fenlei: 3,
+    flash: { kind: 'notOpen', fenshu: 10 },
+    commentCount: 0,
+  },
+  {
+    id: 24,
+    tabid: 1,
+    status: 0,
+    biaoti: '整点秒杀 上分体验局',
+    money: 990,
+    flmsg: '每小时一场',
+    xiao: 88,
+    fenlei: 1,
+    flash: { kind: 'countdown', fenshu: 3 },
+    commentCount: 0,
+  },
+  {
+    id: 25,
+    tabid: 5,
+    status: 0,
+    biaoti: '整点秒杀 王者陪练体验',
+    money: 660,
+    flmsg: '每小时一场',
+    xiao: 61,
+    fenlei: 5,
+    flash: { kind: 'countdown', fenshu: 3 },
+    commentCount: 0,
+  },
+];
+
+const TICKER: Record<number, string[]> = {
+  3: ['林** 刚刚下单了「航天基地绝密护航」', '周** 5分钟前下单了「机密大坝新手陪玩」', '吴** 12分钟前下单了「航天基地绝密护航」'],
+  1: ['郑** 刚刚下单了「和平精英上分护航」', '何** 8分钟前下单了「和平精英娱乐陪玩」'],
+  2: ['马** 20分钟前下单了「和平精英皮肤装备代领」'],
+  5: ['唐** 3分钟前下单了「王者荣耀排位上分」', '冯** 15分钟前下单了「王者荣耀巅峰赛陪练」'],
+};
+
+export function seed(state: DemoState): void {
+  for (const m of MEMBERS) {
+    state.addMember({
+      mode: 0,
+      tx: '',
+      sex: 1,
+      gameid: '',
+      money: 0,
+      fakuan: 0,
+      bzj: 0,
+      vip: 0,
+      viptime: '',
+      jyy: 0,
+      sjj: 0,
+      hp: 0,
+      wz: 0,
+      khg: 0,
+      mysm: 0,
+      level: '',
+      listed: false,
+      ...m,
+    });
+  }
+  for (const g of GAMES) state.games.set(g.tabid, g);
+  let commentId = 1;
+  for (const g of GOODS) {
+    const { commentCount = 0, ...rest } = g;
+    const comments = Array.from({ length: commentCount }, (_, i) => ({
+      id: commentId++,
+      content: COMMENTS[(g.id * 7 + i) % COMMENTS.length]!,
+    }));
+    const skus: Sku[] = rest.skus ?? [];
+    state.goods.set(g.id, {
+      dmoney: rest.money,
+      moneyOld: Math.round((rest.money * 1.25) / 100) * 100,
+      flmsg: '',
+      xiao: 0,
+      zbtxt: '',
+      img: [pic(g.id), pic(g.id + 1), pic(g.id + 2)],
+      textimg: notes(COMMON_NOTES, pic(g.id)),
+      huhang: 1,
+      zhiding: 1,
+      sm: 0,
+      ...rest,
+      skus,
+      comments,
+    });
+  }
+  for (const [tabid, lines] of Object.entries(TICKER)) state.tickerLines.set(Number(tabid), [...lines]);
+  seedTasks(state);
+}
+
+/** One paid order of the rich customer with the escort joined, and their chat. */
+function seedTasks(state: DemoState): void {
+  const now = state.now();
+  const customer = state.memberByPhone(DEMO_PHONES.richCustomer)!;
+  const escort = state.memberByPhone(DEMO_PHONES.escort)!;
+  const other = state.members.get(10008)!;
+  const made = [
+    state.createOrder(customer, { goodsid: 101, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
+    state.createOrder(customer, { goodsid: 2, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
+  ];
+  const [first, second] = made.map((r) => {
+    if (!r.ok) throw new Error(`seed order refused: ${r.msg}`);
+    const o = r.value;
+    o.createdAt = now - 3 * 3600_000;
+    o.status = 1;
+    o.paidAt = now - 3 * 3600_000 + 60_000;
+    o.paidBy = 'balance';
+    return o;
+  });
+  first!.escorts.push(escort.uid);
+  second!.escorts.push(other.uid);
+  const minutes = (n: number) => now - n * 60_000;
+  const say = (taskid: number, from: Member, to: Member, text: string, at: number, read: boolean) =>
+    state.addMessage({ taskid, from: from.uid, to: to.uid, text, img: '', time: at, read });
+  say(first!.id, escort, customer, '老板好，我已接单，方便的话现在上号？', minutes(150), true);
+  say(first!.id, customer, escort, '好的，十分钟后上线', minutes(148), true);
+  say(first!.id, escort, customer, '已经在组队大厅等你啦', minutes(20), false);
+  say(second!.id, other, customer, '您好，机密大坝这单我来带，今晚八点可以吗？', minutes(45), false);
+}
