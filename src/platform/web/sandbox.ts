@@ -1,4 +1,4 @@
-import { TransportError, type PaymentOrder, type PaymentService, type WechatService } from '../types';
+import { type PaymentOrder, type PaymentService, type WechatService } from '../types';
 
 // Stand-ins for WeChat login and the payment providers when the demo backend serves the app:
 // the person answers in a sheet, and the sheet tells the demo backend.
@@ -120,7 +120,8 @@ export function sandboxPayment(base: string): PaymentService {
         });
         r = (await res.json()) as Record<string, unknown>;
       } catch (e) {
-        throw new TransportError(e instanceof Error ? e.message : 'network error');
+        // The payment service reports error records, not exceptions: callers log them as JSON.
+        throw { errMsg: `requestPayment:fail ${e instanceof Error ? e.message : 'network'}` };
       }
       if (!r.ok) throw { errMsg: `requestPayment:fail ${String(r.msg ?? '')}` };
     },

@@ -1,0 +1,335 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestApp, networkError, reply, type TestApp } from '../testing/app';
+import { alipayLink, balancePay, errorJson, oneAtATime, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
+
+const SESSION = { token: 'tk-9', uid: '42' };
+const LOGIN = 'pages/index/login';
+// A page without calls of its own for the flows to run on, so login pushes show on the stack.
+const HOST = 'pages/index/networkError';
+
+// Loaded once up front, so a pushed login page lands within a few turns.
+beforeAll(async () => {
+  await import('../pages/index/login');
+});
+
+/** Lets queued navigation finish. */
+async function idle(app: TestApp): Promise<void> {
+  for (let i = 0; i < 5; i++) await app.settle();
+}
+
+async function setup(): Promise<TestApp> {
+  const app = createTestApp({ session: SESSION });
+  await app.open(HOST);
+  return app;
+}
+
+const wechatOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
+  endpoint: 'pay2026/weappbzj',
+  query: { extra: 'x' },
+  family: '012',
+  provider: 'wxpay',
+  infoField: 'orderinfo',
+  ...over,
+});
+
+describe('platform payment, common flow', () => {
+  it('sends the session with the page parameters and pays the order info unchanged', async () => {
+    const app = await setup();
+    const info = { appid: 'wx1', sign: 'S', nested: [1, 2] };
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: info });
+    const onPaid = vi.fn();
+    expect(await platformPay(app.services, wechatOrder({ onPaid }))).toBe('paid');
+    expect(app.backend.last('pay2026/weappbzj')!.query).toEqual({ extra: 'x', uid: '42', token: 'tk-9' });
+    expect(app.platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: info }]);
+    expect(onPaid).toHaveBeenCalledWith(expect.objectContaining({ orderinfo: info }));
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('without a session pushes the login page and sends nothing', async () => {
+    const app = createTestApp();
+    await app.open(HOST);
+    expect(await platformPay(app.services, wechatOrder())).toBe('noSession');
+    await idle(app);
+    expect(app.backend.calls).toEqual([]);
+    expect(app.stack).toEqual([HOST, LOGIN]);
+  });
+
+  it('a provider missing on the device: nothing paid, shown or logged', async () => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
+    app.platform.payment.available = ['alipay'];
+    const onPaid = vi.fn();
+    expect(await platformPay(app.services, wechatOrder({ onPaid }))).toBe('unavailable');
+    expect(app.platform.payment.requests).toEqual([]);
+    expect(onPaid).not.toHaveBeenCalled();
+    expect(app.toasts).toEqual([]);
+    expect(app.console.lines).toEqual([]);
+  });
+
+  it('a cancelled payment is logged as JSON and shows nothing unless the page names a text', async () => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
+    app.platform.payment.failWith = { errMsg: 'requestPayment:fail cancel' };
+    const onPaid = vi.fn();
+    expect(await platformPay(app.services, wechatOrder({ onPaid }))).toBe('notPaid');
+    expect(app.console.text).toEqual(['支付失败: {"errMsg":"requestPayment:fail cancel"}']);
+    expect(app.toasts).toEqual([]);
+    expect(onPaid).not.toHaveBeenCalled();
+
+    await platformPay(app.services, wechatOrder({ failedText: '支付失败' }));
+    expect(app.toasts).toEqual(['支付失败']);
+  });
+
+  it.each([
+    ['code 1 pushes the login page', { code: 1, msg: 'x' }, [], [HOST, LOGIN]],
+    ['code 2 shows exactly msg', { code: 2, msg: '订单已失效，请重新下单' }, ['订单已失效，请重新下单'], [HOST]],
+    ['another code does nothing', { code: 7, msg: 'odd' }, [], [HOST]],
+    ['a reply that is not a record does nothing', 'Bad Gateway', [], [HOST]],
+  ])('0/1/2 order endpoint: %s', async (_name, body, toasts, stack) => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', reply(body));
+    expect(await platformPay(app.services, wechatOrder())).toBe('refused');
+    await idle(app);
+    expect(app.toasts).toEqual(toasts);
+    expect(app.stack).toEqual(stack);
+    expect(app.platform.payment.requests).toEqual([]);
+  });
+
+  it('an unreachable order endpoint shows the page text (if any) and logs under its label', async () => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', networkError());
+    expect(await platformPay(app.services, wechatOrder())).toBe('failed');
+    expect(app.toasts).toEqual([]);
+    await platformPay(app.services, wechatOrder({ texts: { network: '支付异常' }, networkLog: '请求支付接口失败' }));
+    expect(app.toasts).toEqual(['支付异常']);
+    expect(app.console.has('请求支付接口失败')).toBe(true);
+  });
+
+  describe('200 family (expert reward)', () => {
+    const reward = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
+      endpoint: 'pay2026/alipaydsapp',
+      query: { dsid: '5', money: '10' },
+      family: '200',
+      provider: 'alipay',
+      infoField: 'codeurl',
+      loginText: '登录失效',
+      texts: { refused: '支付失败', network: '支付异常' },
+      failedText: '支付失败',
+      loading: '提交中...',
+      ...over,
+    });
+
+    it('code 200 pays with codeurl; the loading lasts until the answer', async () => {
+      const app = await setup();
+      app.backend.on('pay2026/alipaydsapp', reply({ code: 200, codeurl: 'alipay_sdk=1&sign=2' }, { delay: 500 }));
+      const run = platformPay(app.services, reward());
+      await app.settle();
+      expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
+      await app.advance(500);
+      expect(await run).toBe('paid');
+      expect(app.feedback.loading).toBeNull();
+      expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'alipay_sdk=1&sign=2' }]);
+    });
+
+    it.each([
+      ['code 1 shows its text and pushes the login page', { code: 1 }, ['登录失效'], [HOST, LOGIN]],
+      ['another code shows msg', { code: 500, msg: '金额不正确' }, ['金额不正确'], [HOST]],
+      ['another code without msg shows the fallback', { code: 0 }, ['支付失败'], [HOST]],
+    ])('%s', async (_name, body, toasts, stack) => {
+      const app = await setup();
+      app.backend.on('pay2026/alipaydsapp', body);
+      expect(await platformPay(app.services, reward())).toBe('refused');
+      await idle(app);
+      expect(app.toasts).toEqual(toasts);
+      expect(app.stack).toEqual(stack);
+    });
+
+    it('with the HTTP status required, a 502 counts as unreachable', async () => {
+      const app = await setup();
+      app.backend.on('pay2026/alipaydsapp', reply({ code: 200, codeurl: 'x' }, { status: 502 }));
+      expect(await platformPay(app.services, reward({ http200: true }))).toBe('failed');
+      expect(app.toasts).toEqual(['支付异常']);
+      expect(app.platform.payment.requests).toEqual([]);
+    });
+  });
+});
+
+describe('older WeChat parameter form (recharge)', () => {
+  it('pays the five parameters of data without asking for providers', async () => {
+    const app = await setup();
+    app.platform.payment.available = [];
+    const providers = vi.spyOn(app.platform.payment, 'providers');
+    app.backend.on('uniapp/paycz.html', {
+      code: 0,
+      data: { timeStamp: 1700000000, nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p', extra: 'no' },
+    });
+    const onPaid = vi.fn();
+    expect(await wechatParamsPay(app.services, { endpoint: 'uniapp/paycz.html', query: { money: 50 }, family: '012', onPaid })).toBe('paid');
+    expect(providers).not.toHaveBeenCalled();
+    expect(app.platform.payment.requests).toEqual([
+      { provider: 'wxpay', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p' },
+    ]);
+    expect(onPaid).toHaveBeenCalledOnce();
+  });
+
+  it('a failed payment shows nothing and skips the follow-up', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/paycz.html', { code: 0, data: {} });
+    app.platform.payment.failWith = { errMsg: 'requestPayment:fail' };
+    const onPaid = vi.fn();
+    expect(await wechatParamsPay(app.services, { endpoint: 'uniapp/paycz.html', family: '012', onPaid })).toBe('notPaid');
+    expect(app.toasts).toEqual([]);
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+});
+
+describe('balance payment', () => {
+  it.each([
+    ['012', { code: 0, msg: '开通成功' }, 'paid', [], [HOST]],
+    ['012', { code: 1 }, 'refused', [], [HOST, LOGIN]],
+    ['012', { code: 2, msg: '余额不足' }, 'refused', ['余额不足'], [HOST]],
+    ['012', { code: 3, msg: '?' }, 'refused', [], [HOST]],
+    ['200', { code: 200 }, 'paid', [], [HOST]],
+    ['200', { code: 0, msg: '余额不足' }, 'refused', ['余额不足'], [HOST]],
+    ['200', { code: 0 }, 'refused', ['支付失败'], [HOST]],
+  ] as const)('family %s, reply %j: %s', async (family, body, outcome, toasts, stack) => {
+    const app = await setup();
+    app.backend.on('uniapp/vipbuy', body);
+    const onPaid = vi.fn();
+    const r = await balancePay(app.services, { endpoint: 'uniapp/vipbuy', query: { paytype: 2 }, family, texts: { refused: '支付失败' }, onPaid });
+    await idle(app);
+    expect(r).toBe(outcome);
+    expect(onPaid).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0);
+    if (outcome === 'paid') expect(onPaid).toHaveBeenCalledWith(expect.objectContaining(body));
+    expect(app.toasts).toEqual(toasts);
+    expect(app.stack).toEqual(stack);
+  });
+
+  it('a refused balance payment never runs the follow-up; a transport failure shows the page text', async () => {
+    const app = await setup();
+    const onPaid = vi.fn();
+    app.backend.on('uniapp/bzjbuy', networkError());
+    await balancePay(app.services, { endpoint: 'uniapp/bzjbuy', family: '012', texts: { network: '请求失败，请稍后重试' }, onPaid });
+    expect(app.toasts).toEqual(['请求失败，请稍后重试']);
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+});
+
+describe('Alipay link variant (assessment application)', () => {
+  const LINK = 'https://qr.alipay.test/abc?x=1';
+  const run = (app: TestApp, onOpened = vi.fn()) =>
+    alipayLink(app.services, { endpoint: 'uniapp/alipaykaohe', query: { title: 't', pingtai: '1', gameType: '0' }, onOpened });
+
+  it('shows the loading during the request and opens the link; confirming the modal runs the follow-up', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', reply({ code: 200, codeurl: LINK }, { delay: 200 }));
+    const onOpened = vi.fn();
+    const p = run(app, onOpened);
+    await app.settle();
+    expect(app.feedback.loading).toMatchObject({ title: '提交中...' });
+    await app.advance(200);
+    expect(app.feedback.loading).toBeNull();
+    expect(app.platform.links.opened).toEqual([LINK]);
+    expect(app.feedback.openModal!.opts).toMatchObject({ title: '提示', content: '已为您打开支付宝，请完成支付' });
+    await app.answerModal(true);
+    expect(await p).toBe('opened');
+    expect(onOpened).toHaveBeenCalledOnce();
+  });
+
+  it('cancelling the opened modal stays', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
+    const onOpened = vi.fn();
+    const p = run(app, onOpened);
+    await app.settle();
+    await app.answerModal(false);
+    await p;
+    expect(onOpened).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, LINK, ['链接已复制']],
+    [false, '', []],
+  ])('no app takes the link: "复制链接" %s copies it', async (copy, clip, toasts) => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
+    app.platform.links.taken = false;
+    const p = run(app);
+    await app.settle();
+    expect(app.feedback.openModal!.opts).toMatchObject({
+      title: '提示',
+      content: '未检测到支付宝客户端，是否复制支付链接手动打开？',
+      confirmText: '复制链接',
+      cancelText: '取消',
+    });
+    await app.answerModal(copy);
+    expect(await p).toBe('notTaken');
+    expect(app.platform.clipboard.text).toBe(clip);
+    expect(app.toasts).toEqual(toasts);
+    if (copy) expect(app.lastToast!.icon).toBe('success');
+  });
+
+  it.each([
+    ['an empty codeurl', reply({ code: 200, codeurl: '' }), '支付链接获取失败'],
+    ['a link in another scheme', reply({ code: 200, codeurl: 'javascript:alert(1)' }), '支付链接获取失败'],
+    ['a refusal with msg', reply({ code: 400, msg: '请先完善资料' }), '请先完善资料'],
+    ['a refusal without msg', reply({ code: 400 }), '支付失败'],
+    ['a reply that is not a record', reply('<html>oops</html>'), '接口返回数据格式异常'],
+    ['an HTTP status other than 200', reply({ code: 200, codeurl: LINK }, { status: 500 }), '支付失败，请重试'],
+    ['a transport failure', networkError(), '支付失败，请重试'],
+  ])('%s: toast, nothing opened, loading ended', async (_name, answer, text) => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', answer);
+    await run(app);
+    expect(app.toasts).toEqual([text]);
+    expect(app.platform.links.opened).toEqual([]);
+    expect(app.feedback.loading).toBeNull();
+    expect(app.feedback.modals).toEqual([]);
+  });
+
+  it('the page may name its own transport text', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', networkError());
+    await alipayLink(app.services, { endpoint: 'uniapp/alipaykaohe', texts: { network: '网络请求失败，请检查网络' } });
+    expect(app.toasts).toEqual(['网络请求失败，请检查网络']);
+  });
+
+  it('opening the link throws: "唤起支付失败，请重试"', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
+    app.platform.links.taken = new Error('no handler');
+    expect(await run(app)).toBe('failed');
+    expect(app.toasts).toEqual(['唤起支付失败，请重试']);
+    expect(app.feedback.modals).toEqual([]);
+  });
+});
+
+describe('helpers', () => {
+  it('oneAtATime refuses a second call while the first runs, and allows one afterwards', async () => {
+    let release!: () => void;
+    const fn = vi.fn(() => new Promise<string>((r) => (release = () => r('done'))));
+    const guarded = oneAtATime(fn);
+    const first = guarded();
+    expect(await guarded()).toBeUndefined();
+    release();
+    expect(await first).toBe('done');
+    const third = guarded();
+    release();
+    expect(await third).toBe('done');
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('oneAtATime releases after a failure', async () => {
+    const guarded = oneAtATime(vi.fn().mockRejectedValueOnce(new Error('x')).mockResolvedValue(1));
+    await expect(guarded()).rejects.toThrow('x');
+    expect(await guarded()).toBe(1);
+  });
+
+  it.each([
+    [{ errMsg: 'requestPayment:fail cancel' }, '{"errMsg":"requestPayment:fail cancel"}'],
+    [new Error('boom'), '{"name":"Error","message":"boom"}'],
+    [undefined, 'undefined'],
+  ])('errorJson(%j)', (e, text) => {
+    expect(errorJson(e)).toBe(text);
+  });
+});

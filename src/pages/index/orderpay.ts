@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/controller';
+import { ENTRY_ROUTE } from '../../app/routes';
+import { PAY_KINDS, PAY_TEXTS, balancePay, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { safePicture } from '../../common/pictures';
+import { FAIL, asRecord, codeOf, get, goLogin, logLine, type Reply } from '../../common/request';
+import { STORE_KEYS, readSession } from '../../common/session';
+
+export const ORDER_LIST_ROUTE = 'pages/index/listor';
+export const REAL_NAME_ROUTE = 'pages/index/sm';
+/** The mask from the tap on "立即支付" ends after this, whatever happens. */
+export const BUSY_MS = 3000;
+/** Scroll offset in px at which the bar is fully white. */
+export const OPAQUE_AT = 255;
+/** Above this offset the bar's text turns black. */
+export const DARK_TEXT_AFTER = 20;
+
+export const SMRZ_CONTENT =
+  '根据《未成年人网络保护条例》要求，请你完成实名认证。该信息仅用于身份核验及年龄校验,本平台不向未成年人提供服务。';
+
+export interface PayOption {
+  id: number;
+  name: string;
+  img: string;
+}
+
+export const PAY_LIST: readonly PayOption[] = [
+  { id: PAY_KINDS.wechat, name: '微信支付', img: '/static/wx_pay.png' },
+  { id: PAY_KINDS.alipay, name: '支付宝支付', img: '/static/al_pay.png' },
+  { id: PAY_KINDS.balance, name: '余额支付', img: '/static/ye_pay.png' },
+];
+
+const ALIPAY_TEXTS = {
+  refused: '操作失败',
+  other: '服务器返回异常',
+  notRecord: '接口返回数据异常',
+  network: FAIL.login,
+} as const;
+
+/** The bar over the page at scroll offset `y`: white fading in, black text once scrolled. */
+export function navBarAt(y: number): { nav_opacity: string; fontColor: string } {
+  const offset = Number.isFinite(y) ? Math.max(0, y) : 0;
+  const alpha = Math.min(offset, OPAQUE_AT) / OPAQUE_AT;
+  return { nav_opacity: `rgba(255,255,255,${alpha})`, fontColor: offset > DARK_TEXT_AFTER ? '#000000' : '#ffffff' };
+}
+
+const isPaid = (order: Reply): boolean => Number(order.status) === 1;
+/** Blind-box wheel orders (category 4) have no platform line and no escort count. */
+export const WHEEL_CATEGORY = 4;
+
+export default definePage((ctx) => {
+  const { storage, feedback, device } = ctx.platform;
+
+  const state = reactive({
+    id: 0 as number | string,
+    /** The order record of `uniapp/open1.html`, kept whole. */
+    newList: {} as Reply,
+    PayList: [] as PayOption[],
+    PayWay: PAY_KINDS.wechat as number,
+    smrzshow: false,
+    smrzcontent: SMRZ_CONTENT,
+    nav_opacity: 'rgba(255,255,255,0)',
+    fontColor: '#ffffff',
+    openid: 0 as number | string,
+    /** Room the page's own bar leaves for the system status bar, in px. */
+    statusBarHeight: device.info().statusBarHeight,
+  });
+
+  let leaving = false;
+
+  async function toOrderList(): Promise<void> {
+    if (leaving) return;
+    leaving = true;
+    const r = await ctx.nav.switchTab(ORDER_LIST_ROUTE);
+    if (!r.ok) {
+      leaving = false;
+      logLine(ctx, '打开订单列表失败：', r.error);
+    }
+  }
+
+  // Each reply replaces the record, so a paid order found on any show leads to the list.
+  ctx.watch(
+    () => state.newList,
+    (order) => {
+      if (isPaid(order)) void toOrderList();
+    },
+  );
+
+  async function list(): Promise<void> {
+    const session = readSession(storage);
+    if (!session) return goLogin(ctx);
+    let reply: Reply;
+    try {
+      const a = await get(ctx, 'uniapp/open1.html', { pt: 1102, id: state.id, uid: session.uid, token: session.token });
+      reply = asRecord(a.data) ?? {};
+    } catch (e) {
+      logLine(ctx, '请求后端失败：', e);
+      return;
+    }
+    const code = codeOf(reply);
+    if (code === 1) return goLogin(ctx);
+    if (code !== 0) return;
+    state.newList = { ...reply, zhutu: safePicture(reply.zhutu) };
+    if (Number(reply.sm) === 1 && Number(reply.mysm) < 2) state.smrzshow = true;
+  }
+
+  function initPayList(): void {
+    state.PayList = PAY_LIST.map((p) => ({ ...p }));
+    state.PayWay = PAY_KINDS.wechat;
+  }
+
+  const pay = oneAtATime(async (kind: number): Promise<PayOutcome | undefined> => {
+    feedback.showLoading({ title: PAY_TEXTS.busy, mask: true });
+    ctx.timers.setTimeout(() => feedback.hideLoading(), BUSY_MS);
+    if (!readSession(storage)) {
+      goLogin(ctx);
+      return 'noSession';
+    }
+    state.openid = storage.get(STORE_KEYS.openid);
+    const query = { id: state.id };
+    if (kind === PAY_KINDS.balance) {
+      return balancePay(ctx, { endpoint: 'uniapp/gopay1', query, family: '012', onPaid: toOrderList });
+    }
+    if (kind === PAY_KINDS.alipay) {
+      return platformPay(ctx, {
+        endpoint: 'pay2026/aliapppay',
+        query,
+        family: '012',
+        texts: ALIPAY_TEXTS,
+        networkLog: '请求支付接口失败',
+        logOrder: '支付宝订单：',
+        provider: 'alipay',
+        infoField: 'codeurl',
+        onPaid: toOrderList,
+      });
+    }
+    if (kind === PAY_KINDS.wechat) {
+      return platformPay(ctx, {
+        endpoint: 'pay2026/weapppay',
+        query,
+        family: '012',
+        provider: 'wxpay',
+        infoField: 'orderinfo',
+        onPaid: toOrderList,
+      });
+    }
+    return undefined;
+  });
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      if (query.id !== undefined) state.id = query.id;
+      void list();
+      initPayList();
+    },
+
+    onShow() {
+      void list();
+    },
+
+    onPageScroll(scrollTop: number) {
+      Object.assign(state, navBarAt(scrollTop));
+    },
+
+    list,
+
+    initPayList,
+
+    /** A wheel order shows `bluemsg` instead of the platform and no escort count. */
+    isWheel(): boolean {
+      return Number(state.newList.fenlei) === WHEEL_CATEGORY;
+    },
+
+    onPayWay(id: number | string): void {
+      state.PayWay = Number(id);
+    },
+
+    /** "立即支付"; a second tap while a payment runs is ignored. */
+    buy(kind: number | string = state.PayWay): Promise<PayOutcome | undefined> {
+      return pay(Number(kind));
+    },
+
+    handleConfirm2026226(): void {
+      state.smrzshow = false;
+      void ctx.nav.push(REAL_NAME_ROUTE);
+    },
+
+    /** The bar's back arrow; a page opened on its own falls back to the home tab. */
+    async clickLeft(): Promise<void> {
+      const r = await ctx.nav.back(1);
+      if (!r.ok) await ctx.nav.switchTab(ENTRY_ROUTE);
+    },
+  };
+});
