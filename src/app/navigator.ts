@@ -63,6 +63,15 @@ export class Navigator {
     return out;
   }
 
+  /** Resolves once every move asked for so far has run. */
+  async idle(): Promise<void> {
+    let q: Promise<unknown>;
+    do {
+      q = this.queue;
+      await q;
+    } while (q !== this.queue);
+  }
+
   onChange(fn: (kind: NavKind) => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);

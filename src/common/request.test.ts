@@ -52,20 +52,33 @@ describe('server calls', () => {
 
 describe('the 0/1/2 family', () => {
   it.each([
-    [{ code: 0, list: [1] }, 'ok', [], ['pages/index/index']],
-    [{ code: '0' }, 'ok', [], ['pages/index/index']],
-    [{ code: 1 }, null, [], ['pages/index/index', 'pages/index/login']],
-    [{ code: 2, msg: '余额不足' }, null, ['余额不足'], ['pages/index/index']],
-    [{ code: 3, msg: '未知' }, null, [], ['pages/index/index']],
-    ['not json', null, [], ['pages/index/index']],
+    [{ code: 0, list: [1] }, 'ok', [], ['pages/member/pay']],
+    [{ code: '0' }, 'ok', [], ['pages/member/pay']],
+    [{ code: 1 }, null, [], ['pages/member/pay', 'pages/index/login']],
+    [{ code: 2, msg: '余额不足' }, null, ['余额不足'], ['pages/member/pay']],
+    [{ code: 3, msg: '未知' }, null, [], ['pages/member/pay']],
+    ['not json', null, [], ['pages/member/pay']],
   ])('%j', async (r, result, toasts, stack) => {
     const app = createTestApp();
-    await app.open('pages/index/index', 'relaunch');
+    await app.open('pages/member/pay', 'relaunch');
     const got = family012(app.services, r);
     await app.settle();
     expect(got === null ? null : 'ok').toBe(result);
     expect(app.toasts).toEqual(toasts);
     expect(app.stack).toEqual(stack);
+  });
+});
+
+describe('the login page', () => {
+  it('is pushed once however often a page finds no session, and not over itself', async () => {
+    const app = createTestApp();
+    await app.open('pages/member/pay', 'relaunch');
+    family012(app.services, { code: 1 });
+    family012(app.services, { code: 1 });
+    await app.settle();
+    family012(app.services, { code: 1 });
+    await app.settle();
+    expect(app.stack).toEqual(['pages/member/pay', 'pages/index/login']);
   });
 });
 

@@ -99,8 +99,15 @@ export function toast(s: Pick<AppServices, 'platform'>, title: string, icon: Toa
   s.platform.feedback.toast({ title, icon, duration });
 }
 
+// A page that asks on load and again on show would otherwise stack two login pages.
+const loginOpening = new WeakSet<object>();
+
+/** Pushes the login page, unless it is on top or already on its way. */
 export function goLogin(s: Pick<AppServices, 'nav'>): void {
-  void s.nav.push(LOGIN_ROUTE);
+  const { nav } = s;
+  if (nav.top?.route.path === LOGIN_ROUTE || loginOpening.has(nav)) return;
+  loginOpening.add(nav);
+  void nav.push(LOGIN_ROUTE).finally(() => loginOpening.delete(nav));
 }
 
 /**

@@ -107,7 +107,7 @@ export class TestApp {
   ): Promise<ReturnType<F>> {
     const r = await this.nav[kind](url);
     if (!r.ok) throw new Error(r.error);
-    await settle();
+    await this.settle();
     return this.page<F>();
   }
 
@@ -119,7 +119,7 @@ export class TestApp {
 
   async back(delta = 1): Promise<NavResult> {
     const r = await this.nav.back(delta);
-    await settle();
+    await this.settle();
     return r;
   }
 
@@ -137,8 +137,11 @@ export class TestApp {
     this.nav.top?.bridge.setMeasurer(name, () => rect);
   }
 
-  settle(): Promise<void> {
-    return settle();
+  /** Lets pending replies, timers due now and navigation moves run. */
+  async settle(): Promise<void> {
+    await settle();
+    await this.nav.idle();
+    await settle();
   }
 
   advance(ms: number): Promise<void> {
