@@ -23,6 +23,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
+              debugName: 'pages',
               // One chunk per page: its controller and its view. What pages share with the
               // entry stays where it is, so a page chunk never carries the runtime.
               name: (id: string) => {

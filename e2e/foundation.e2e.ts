@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { atRoute, currentPage, loginBySms, shown, storedSession, tappable, tickAgreement, titleBar } from './app.ts';
+import type { E2ETest } from './harness.ts';
+
+const CUSTOMER = '13800000001';
+const FROZEN = '13800000006';
+
+const tests: E2ETest[] = [
+  {
+    name: 'a guest first sees the home page',
+    async run(t) {
+      const update = t.page.waitForRequest((r) => r.url().includes('uniapp/update'));
+      await t.open();
+      await titleBar(t.page, '首页').waitFor();
+      const asked = new URL((await update).url());
+      assert.equal(asked.searchParams.get('uid'), '0', 'a guest asks for the home mode as uid 0');
+      assert.equal(await storedSession(t.page), null);
+    },
+  },
+  {
+    name: 'logging in by SMS code stores the session and goes back',
+    async run(t) {
+      await t.step('open the home page, then the login page over it', async () => {
+        await t.open();
+        await titleBar(t.page, '首页').waitFor();
+        await t.open('pages/index/login');
+        await titleBar(t.page, '登陆/注册').waitFor();
+      });
+      await t.step('log in by SMS code', () => loginBySms(t, CUSTOMER));
+      await t.step('back on the home page with a session', async () => {
+        await atRoute(t.page, 'pages/index/index');
+        await titleBar(t.page, '首页').waitFor();
+        const session = await storedSession(t.page);
+        assert.ok(session?.token, 'mydata holds a token');
+        assert.ok(session?.uid, 'mydata holds a uid');
+      });
+    },
+  },
+  {
+    name: 'a wrong SMS code is refused and stores nothing',
+    async run(t) {
+      const { page } = t;
+      await t.open('pages/index/login');
+      await titleBar(page, '登陆/注册').waitFor();
+      const scope = currentPage(page);
+      await shown(scope, '手机号验证码登录').click();
+      await scope.getByPlaceholder('请输入手机号').fill(CUSTOMER);
+      await tappable(scope, '获取验证码').click();
+      const code = await t.smsCode(CUSTOMER);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      await scope.getByPlaceholder('请输入6位验证码').fill(wrong);
+      await tickAgreement(page);
+      await tappable(scope, '登录/注册').click();
+      await page.waitForTimeout(1500);
+      await titleBar(page, '登陆/注册').waitFor();
+      assert.equal(await storedSession(page), null);
+    },
+  },
+  {
+    name: 'a frozen member sees the notice and reaches customer service',
+    async run(t) {
+      await t.open('pages/index/login');
+      await t.step('log in as the frozen member', () => loginBySms(t, FROZEN));
+      await t.step('the frozen-account notice', async () => {
+        await shown(t.page, '账户已冻结停用,进入注销冷静期').waitFor();
+        assert.equal(await shown(t.page, '订单管理', true).count(), 0, 'no tab bar under the notice');
+      });
+      await t.step('联系客服 opens customer service', async () => {
+        await tappable(t.page, '联系客服').click();
+        await atRoute(t.page, 'pages/member/kf');
+      });
+    },
+  },
+  {
+    name: 'a newer version opens the prompt with sanitised notes',
+    server: {
+      announce: {
+        version: '1.1.2',
+        notes: '<p>新功能</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+      },
+    },
+    async run(t) {
+      await t.open();
+      await shown(t.page, '新功能').waitFor();
+      // Give a surviving onerror handler time to fire.
+      await t.page.waitForTimeout(800);
+      assert.equal(await t.page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
+    },
+  },
+];
+
+export default tests;

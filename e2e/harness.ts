@@ -1,0 +1,49 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+export { startServer, type RunningServer } from '../server/app.ts';
+
+/** Per-test server settings. */
+export interface ServerOptions {
+  announce?: { version: string; notes: string };
+}
+
+export interface T {
+  page: Page;
+  context: BrowserContext;
+  /** The server's address, ending in a slash. */
+  url: string;
+  /** Lines the server printed during this test. */
+  serverLog: string[];
+  /** Loads the app, optionally at a route (`pages/index/login`). */
+  open(route?: string): Promise<void>;
+  /** The current SMS code of a phone; waits until there is one different from `not`. */
+  smsCode(phone: string, opts?: { not?: string; timeout?: number }): Promise<string>;
+  /** A named step: printed as it runs, and named in the error when it fails. */
+  step<R>(name: string, fn: () => Promise<R>): Promise<R>;
+}
+
+export interface E2ETest {
+  name: string;
+  server?: ServerOptions;
+  /** ms for the whole test; 60000 when absent. */
+  timeout?: number;
+  run(t: T): Promise<void>;
+}
+
+/** A failure inside a named step. */
+export class StepError extends Error {
+  constructor(
+    readonly stepName: string,
+    override readonly cause: unknown,
+  ) {
+    super(`step "${stepName}" failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+} as const;
