@@ -1,0 +1,559 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { toRaw, watch } from 'vue';
+import { createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
+import Barrage, { BARRAGE_BOX } from '../../components/Barrage';
+import itemlist, { formSections, safePicture, type Goods } from './itemlist';
+
+type Page = ReturnType<typeof itemlist>;
+
+const ROUTE = 'pages/index/itemlist';
+const SESSION = { token: 'tk-7', uid: '7' };
+
+const comments = (n: number) => Array.from({ length: n }, (_, k) => ({ id: k + 1, content: `好评${k + 1}` }));
+
+const GOODS: Goods = {
+  biaoti: '王者上分',
+  money: '30.00',
+  dmoney: '45.00',
+  xiao: 12,
+  img: ['https://cdn.test/a.png', 'https://cdn.test/b.png'],
+  skudata: [],
+  textimg: '<p>须知</p>',
+  fenlei: 5,
+  huhang: 0,
+  zhiding: 0,
+  pj: comments(3),
+};
+
+const WITH_SKUS: Goods = {
+  ...GOODS,
+  skudata: [
+    { id: 51, biaoti: '单局', money: '10.00', dmoney: '15.00', xiao: 3, img: 'https://cdn.test/s1.png' },
+    { id: 52, biaoti: '五局', money: '45.00', dmoney: '60.00', xiao: 8, img: '' },
+  ],
+};
+
+async function openGoods(opts: { goods?: Goods | ReturnType<typeof reply>; session?: boolean; mypan?: unknown; query?: string } = {}) {
+  const app = createTestApp(opts.session === false ? {} : { session: SESSION });
+  app.backend.on('uniapp/itemlist', opts.goods ?? GOODS);
+  app.backend.on('uniapp/myzhuanpan', { mypan: opts.mypan ?? 0 });
+  const page = await app.open<typeof itemlist>(`${ROUTE}?${opts.query ?? 'id=5'}`);
+  return { app, page };
+}
+
+/** Opens the form and fills what every order needs. */
+function fillForm(page: Page, gameId = '玩家一号'): void {
+  page.openBuyModal();
+  page.state.gameId = gameId;
+}
+
+const orderCalls = (app: TestApp) => app.backend.callsTo('uniapp/fabumum2025');
+
+// Pages this one leads to, loaded once so that a navigation lands within a settle.
+beforeAll(async () => {
+  await Promise.all([import('./login'), import('./networkError')]);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('goods detail: loading', () => {
+  it('posts the goods id and shows the record, its pictures and the first comments', async () => {
+    const { app, page } = await openGoods({ goods: { ...GOODS, pj: comments(30) } });
+    const call = app.backend.last('uniapp/itemlist')!;
+    expect(call).toMatchObject({ method: 'POST', body: { goodsid: '5' }, headers: { 'Content-Type': 'application/json' } });
+    expect(page.state).toMatchObject({ id: '5', newList: { biaoti: '王者上分', money: '30.00' }, imgList: GOODS.img, isOpen: true, selectedSku: null });
+    expect(page.state.barrageData.map((c) => c.content)).toEqual(comments(12).map((c) => c.content));
+  });
+
+  it('with options the first is chosen, but title, price and sales stay the goods\' until one is tapped', async () => {
+    const { page } = await openGoods({ goods: WITH_SKUS });
+    expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 51 });
+    expect(page.state.newList).toMatchObject({ biaoti: '王者上分', money: '30.00', xiao: 12 });
+    expect(page.pictures()).toEqual(GOODS.img);
+  });
+
+  it.each([
+    ['a transport failure', networkError()],
+    ['a reply that is not a record', reply('<html>502</html>', { status: 502 })],
+  ])('%s leaves the defaults on screen', async (_, answer) => {
+    const { page } = await openGoods({ goods: answer });
+    expect(page.state.newList).toEqual({ money: 0, money_old: 0, totalEvalCount: 0, pjopen: 0, textimg: '暂无', xiao: 0 });
+    expect(page.state.isOpen).toBe(false);
+    expect(page.soldOut()).toBe(false);
+  });
+
+  it('the reply is used whatever its code', async () => {
+    const { page } = await openGoods({ goods: { ...GOODS, code: 2, msg: 'x' } });
+    expect(page.state.newList.biaoti).toBe('王者上分');
+  });
+});
+
+describe('goods detail: pictures', () => {
+  it.each([
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['HTTP://cdn.test/a.png', 'HTTP://cdn.test/a.png'],
+    ['/static/all.png', '/static/all.png'],
+    [' https://cdn.test/a.png ', 'https://cdn.test/a.png'],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml;base64,PHN2Zz4=', ''],
+    ['//evil.test/a.png', ''],
+    ['/static/../api/x', ''],
+    ['static/all.png', ''],
+    ['https://', ''],
+    ['', ''],
+    [null, ''],
+    [42, ''],
+  ])('%j is shown as %j', (src, shown) => {
+    expect(safePicture(src)).toBe(shown);
+  });
+
+  it('unsafe carousel pictures are left out; the form falls back to the app picture', async () => {
+    const { page } = await openGoods({ goods: { ...GOODS, img: ['javascript:x', 'https://cdn.test/ok.png'] } });
+    expect(page.pictures()).toEqual(['https://cdn.test/ok.png']);
+    page.state.imgList = ['javascript:x'];
+    expect(page.goodsPicture()).toBe('/static/all.png');
+  });
+
+  it('an escort without a usable avatar gets the default avatar', async () => {
+    const { app, page } = await openGoods();
+    expect(page.avatarOf({ avatar: '' })).toBe(app.settings.pictures.defaultAvatar);
+    expect(page.avatarOf({ avatar: 'javascript:x' })).toBe(app.settings.pictures.defaultAvatar);
+    expect(page.avatarOf({ avatar: 'https://cdn.test/e.png' })).toBe('https://cdn.test/e.png');
+  });
+});
+
+describe('goods detail: options', () => {
+  it('tapping an option shows its title, prices and sales, and its own picture', async () => {
+    const { page } = await openGoods({ goods: WITH_SKUS });
+    const [, second] = page.skus();
+    page.selectSku(page.skus()[0]!);
+    expect(page.state.newList).toMatchObject({ biaoti: '单局', money: '10.00', dmoney: '15.00', xiao: 3 });
+    expect(page.state.imgList).toEqual(['https://cdn.test/s1.png']);
+    page.selectSku(second!);
+    expect(page.state.newList).toMatchObject({ biaoti: '五局', money: '45.00' });
+    // An option without a picture keeps the carousel.
+    expect(page.state.imgList).toEqual(['https://cdn.test/s1.png']);
+    expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 52 });
+  });
+
+  it('the order carries the preselected option\'s id even if it was never tapped', async () => {
+    const { app, page } = await openGoods({ goods: WITH_SKUS });
+    app.backend.on('uniapp/fabumum2025', { code: 0, pid: 900 });
+    fillForm(page);
+    await page.submitOrder();
+    expect(orderCalls(app)[0]!.query.goodsid).toBe('51');
+  });
+});
+
+describe('goods detail: order form sections', () => {
+  const titles = (goods: Partial<Goods>) => formSections(goods).map((s) => `${s.title}${s.choices.map((c) => `${c.label}=${c.value}`).join('|')}`);
+
+  it.each([
+    [1, 0, 0, ['护航人数：1人护航=1|3人护航=3', '选择区服：QQ区=1|微信区=2', '派单方式：系统派单=0|指定陪玩=1']],
+    [1, 1, 1, ['护航人数：1人护航=1', '选择区服：QQ区=1|微信区=2', '派单方式：系统派单=0']],
+    [2, 0, 0, ['选择区服：QQ区=1|微信区=2', '派单方式：系统派单=0|指定陪玩=1']],
+    [3, 0, 0, ['护航人数：1人护航=1|2人护航=2', '系统选择：手游 30.00 元=1|端游 45.00 元=2', '派单方式：系统派单=0|指定陪玩=1']],
+    [3, 1, 1, ['护航人数：1人护航=1', '系统选择：手游 30.00 元=1|端游 45.00 元=2', '派单方式：系统派单=0']],
+    [4, 0, 0, ['选择区服：QQ区=1|微信区=2']],
+    [5, 0, 0, ['护航人数：1人护航=1', '选择区服：QQ区=1|微信区=2', '派单方式：系统派单=0|指定陪玩=1']],
+    ['3', '0', '0', ['护航人数：1人护航=1|2人护航=2', '系统选择：手游 30.00 元=1|端游 45.00 元=2', '派单方式：系统派单=0|指定陪玩=1']],
+    [99, 0, 0, ['派单方式：系统派单=0|指定陪玩=1']],
+  ])('fenlei %j, huhang %j, zhiding %j', (fenlei, huhang, zhiding, expected) => {
+    expect(titles({ fenlei, huhang, zhiding, money: '30.00', dmoney: '45.00' })).toEqual(expected);
+  });
+
+  it('missing flags do not count as 0', () => {
+    expect(titles({ fenlei: 1, money: '1', dmoney: '2' })).toEqual(['护航人数：1人护航=1', '选择区服：QQ区=1|微信区=2', '派单方式：系统派单=0']);
+  });
+
+  it('a choice the goods does not offer is not taken', async () => {
+    const { page } = await openGoods({ goods: { ...GOODS, fenlei: 1, huhang: 1 } });
+    page.choose('renshu', 3);
+    page.choose('xitong', 2);
+    expect(page.state).toMatchObject({ selectedEscort: 1, selectedname: 1 });
+    page.choose('qufu', 2);
+    expect(page.selected('qufu')).toBe(2);
+  });
+
+  it('wheel goods (fenlei 4) send the hidden sections\' first values', async () => {
+    const { app, page } = await openGoods({ goods: { ...GOODS, fenlei: 4 } });
+    app.backend.on('uniapp/fabumum2025', { code: 0, pid: 1 });
+    fillForm(page);
+    page.choose('qufu', 2);
+    await page.submitOrder();
+    expect(orderCalls(app)[0]!.query).toMatchObject({ renshu: 1, qufu: 2, xitong: 1, zhiding: 0, zdid: '' });
+  });
+
+  it('sold-out goods (fenlei 99) cannot open the form', async () => {
+    const { page } = await openGoods({ goods: { ...GOODS, fenlei: '99' } });
+    expect(page.soldOut()).toBe(true);
+    page.openBuyModal();
+    expect(page.state.isBuyModalShow).toBe(false);
+  });
+});
+
+describe('goods detail: quantity', () => {
+  it.each([
+    [1, 'munReduce', 1, '数量最少为1'],
+    [2, 'munReduce', 1, null],
+    [1, 'munAdd', 2, null],
+    [98, 'munAdd', 99, null],
+    [99, 'munAdd', 99, '数量最多为99'],
+    [99, 'munReduce', 98, null],
+  ] as const)('%i then %s gives %i', async (from, action, to, message) => {
+    const { app, page } = await openGoods();
+    page.state.mun = from;
+    page[action]();
+    expect(page.state.mun).toBe(to);
+    expect(app.toasts).toEqual(message ? [message] : []);
+    if (message) expect(app.lastToast).toMatchObject({ icon: 'none' });
+  });
+});
+
+describe('goods detail: the form and the page behind it', () => {
+  it('the page behind stays still while the form is open and 300 ms after it closes', async () => {
+    const { app, page } = await openGoods();
+    page.openBuyModal();
+    expect(page.state).toMatchObject({ isBuyModalShow: true, scrollLocked: true });
+    page.closeBuyModal();
+    expect(page.state).toMatchObject({ isBuyModalShow: false, scrollLocked: true });
+    await app.advance(299);
+    expect(page.state.scrollLocked).toBe(true);
+    await app.advance(1);
+    expect(page.state.scrollLocked).toBe(false);
+  });
+
+  it('opening again within 300 ms keeps the page still', async () => {
+    const { app, page } = await openGoods();
+    page.openBuyModal();
+    page.closeBuyModal();
+    await app.advance(100);
+    page.openBuyModal();
+    await app.advance(1000);
+    expect(page.state.scrollLocked).toBe(true);
+  });
+});
+
+describe('goods detail: escort search', () => {
+  async function dispatchToEscort() {
+    const r = await openGoods();
+    r.page.openBuyModal();
+    r.page.choose('zhiding', 1);
+    return r;
+  }
+
+  it('a blank search asks for a name and sends nothing', async () => {
+    const { app, page } = await dispatchToEscort();
+    page.state.searchPlayer = '   ';
+    await page.searchPlayerHandler();
+    expect(app.toasts).toEqual(['请输入达人昵称，可模糊查询']);
+    expect(app.backend.callsTo('uniapp/searchds')).toEqual([]);
+  });
+
+  it('finds escorts by the text as typed; choosing one hides the list and clears the field', async () => {
+    const { app, page } = await dispatchToEscort();
+    const found = [{ id: 301, name: '小明', level: '王者', avatar: '' }];
+    app.backend.on('uniapp/searchds', { code: 0, data: found });
+    page.state.searchPlayer = ' 小 ';
+    await page.searchPlayerHandler();
+    expect(app.backend.last('uniapp/searchds')).toMatchObject({ method: 'POST', body: { keyword: ' 小 ', id: '5' } });
+    expect(page.state).toMatchObject({ showSearchResult: true, searchResults: found });
+    page.selectPlayer(page.state.searchResults[0]!);
+    expect(page.state).toMatchObject({ selectedPlayer: { id: 301 }, showSearchResult: false, searchPlayer: '' });
+    page.clearSelectedPlayer();
+    expect(page.state.selectedPlayer).toBeNull();
+  });
+
+  it.each([
+    ['another code', { code: 1, data: [{ id: 1 }] }],
+    ['code 0 with nobody', { code: 0, data: [] }],
+  ])('%s: an empty list and "未找到相关达人"', async (_, answer) => {
+    const { app, page } = await dispatchToEscort();
+    app.backend.on('uniapp/searchds', answer);
+    page.state.searchPlayer = '无人';
+    await page.searchPlayerHandler();
+    expect(page.state).toMatchObject({ showSearchResult: true, searchResults: [] });
+    expect(app.toasts).toEqual(['未找到相关达人']);
+  });
+
+  it('a transport failure says "搜索失败，请重试"', async () => {
+    const { app, page } = await dispatchToEscort();
+    app.backend.on('uniapp/searchds', networkError());
+    page.state.searchPlayer = '小明';
+    await page.searchPlayerHandler();
+    expect(app.toasts).toEqual(['搜索失败，请重试']);
+    expect(app.console.has('搜索失败')).toBe(true);
+  });
+
+  it('a slow answer to an earlier search does not replace the newer results', async () => {
+    const { app, page } = await dispatchToEscort();
+    app.backend.once('uniapp/searchds', reply({ code: 0, data: [{ id: 1, name: '小红' }] }, { delay: 1000 }));
+    app.backend.once('uniapp/searchds', { code: 0, data: [{ id: 2, name: '小明' }] });
+    page.state.searchPlayer = '小红';
+    const first = page.searchPlayerHandler();
+    page.state.searchPlayer = '小明';
+    await page.searchPlayerHandler();
+    await app.advance(1000);
+    await first;
+    expect(page.state.searchResults).toEqual([{ id: 2, name: '小明' }]);
+  });
+});
+
+describe('goods detail: creating the order', () => {
+  it.each([
+    ['a blank game id', (p: Page) => (p.state.gameId = '  '), '请输入游戏ID/昵称!'],
+    ['dispatch to an escort without one chosen', (p: Page) => p.choose('zhiding', 1), '请在搜索结果中选择达人'],
+  ])('%s is refused before anything is sent', async (_, arrange, message) => {
+    const { app, page } = await openGoods();
+    fillForm(page);
+    arrange(page);
+    await page.submitOrder();
+    expect(app.toasts).toEqual([message]);
+    expect(orderCalls(app)).toEqual([]);
+    expect(page.state.isBuyModalShow).toBe(true);
+  });
+
+  it('sends the form and opens the order confirmation with the new order', async () => {
+    const { app, page } = await openGoods({ goods: { ...GOODS, fenlei: 3 } });
+    app.backend.on('uniapp/fabumum2025', { code: 0, pid: 900 });
+    fillForm(page, ' 玩家 ');
+    page.munAdd();
+    page.choose('renshu', 2);
+    page.choose('xitong', 2);
+    await page.submitOrder();
+    expect(orderCalls(app)).toHaveLength(1);
+    expect(orderCalls(app)[0]).toMatchObject({
+      method: 'GET',
+      query: { uid: '7', token: 'tk-7', mun: 2, goodsid: '5', gameId: ' 玩家 ', renshu: 2, qufu: 1, xitong: 2, zhiding: 0, zdid: '' },
+    });
+    await app.settle();
+    expect(app.stack.at(-1)).toBe('pages/index/orderpay?id=900');
+  });
+
+  it('an escort picked, then system dispatch again: the escort\'s id still goes with zhiding 0', async () => {
+    const { app, page } = await openGoods();
+    app.backend.on('uniapp/fabumum2025', { code: 0, pid: 1 });
+    fillForm(page);
+    page.choose('zhiding', 1);
+    page.selectPlayer({ id: 301, name: '小明' });
+    page.choose('zhiding', 0);
+    await page.submitOrder();
+    expect(orderCalls(app)[0]!.query).toMatchObject({ zhiding: 0, zdid: '301' });
+  });
+
+  it('the form closes at once, before any answer', async () => {
+    const { app, page } = await openGoods();
+    app.backend.on('uniapp/fabumum2025', hang());
+    fillForm(page);
+    void page.submitOrder();
+    expect(page.state.isBuyModalShow).toBe(false);
+    await app.settle();
+    expect(orderCalls(app)).toHaveLength(1);
+  });
+
+  it('a double tap on "立即支付" creates one order; a tap after the answer may order again', async () => {
+    const { app, page } = await openGoods();
+    app.backend.on('uniapp/fabumum2025', reply({ code: 2, msg: '库存不足' }, { delay: 300 }));
+    fillForm(page);
+    const first = page.submitOrder();
+    void page.submitOrder();
+    await app.advance(300);
+    await first;
+    expect(orderCalls(app)).toHaveLength(1);
+    expect(page.state.ordering).toBe(false);
+    void page.submitOrder();
+    await app.settle();
+    expect(orderCalls(app)).toHaveLength(2);
+  });
+
+  it.each([
+    ['code 1', { code: 1 }, [], 'pages/index/login'],
+    ['code 2', { code: 2, msg: '商品已下架' }, ['商品已下架'], ROUTE],
+    ['code 3', { code: 3, msg: 'x' }, [], ROUTE],
+    ['code 0 without an order id', { code: 0 }, ['请求失败，请稍后重试'], ROUTE],
+    ['a code given as text', { code: '0', pid: '77' }, [], 'pages/index/orderpay'],
+  ])('%s', async (_, answer, toasts, route) => {
+    const { app, page } = await openGoods();
+    app.backend.on('uniapp/fabumum2025', answer);
+    fillForm(page);
+    await page.submitOrder();
+    await app.settle();
+    expect(app.toasts).toEqual(toasts);
+    expect(app.route).toBe(route);
+  });
+
+  it('a transport failure shows nothing and leaves the form as typed', async () => {
+    const { app, page } = await openGoods();
+    app.backend.on('uniapp/fabumum2025', networkError());
+    fillForm(page, '玩家二号');
+    await page.submitOrder();
+    expect(app.toasts).toEqual([]);
+    expect(app.route).toBe(ROUTE);
+    expect(page.state.gameId).toBe('玩家二号');
+    expect(app.console.has('tk-7')).toBe(false);
+  });
+});
+
+describe('goods detail: ordering without a session', () => {
+  it.each([
+    ['no session', undefined],
+    ['a stored session that is not JSON', '{broken'],
+  ])('%s: the login page, nothing sent', async (_, stored) => {
+    const { app, page } = await openGoods({ session: false });
+    if (stored) app.storage.set('mydata', stored);
+    fillForm(page);
+    await page.submitOrder();
+    expect(orderCalls(app)).toEqual([]);
+    expect(app.route).toBe('pages/index/login');
+    expect(page.state.isBuyModalShow).toBe(false);
+  });
+
+  it('after logging in the member is back on the goods with the form as it was, and the order goes out', async () => {
+    const { app, page } = await openGoods({ session: false, goods: { ...GOODS, fenlei: 1 } });
+    app.backend.on('uniapp/sendlogin', { code: 200, token: 'tk-new', uid: 88 });
+    app.backend.on('uniapp/fabumum2025', { code: 0, pid: 901 });
+    fillForm(page, '玩家三号');
+    page.munAdd();
+    page.choose('renshu', 3);
+    page.choose('qufu', 2);
+    // A double tap on the way to the login page stacks it once.
+    const taps = [page.submitOrder(), page.submitOrder()];
+    await Promise.all(taps);
+    await app.settle();
+    expect(app.stack).toEqual([`${ROUTE}?id=5`, 'pages/index/login']);
+
+    const login = app.page<typeof import('./login').default>();
+    login.switchLoginType('code');
+    login.handlePhoneInput('13800138000');
+    login.state.code = '123456';
+    login.handleAgreementChange(['agree']);
+    void login.login();
+    await app.advance(1000);
+    expect(app.route).toBe(ROUTE);
+    expect(app.page()).toBe(page);
+    expect(page.state).toMatchObject({ gameId: '玩家三号', mun: 2, selectedEscort: 3, selectedServer: 2 });
+
+    page.openBuyModal();
+    await page.submitOrder();
+    expect(orderCalls(app)).toHaveLength(1);
+    expect(orderCalls(app)[0]!.query).toMatchObject({ uid: '88', token: 'tk-new', gameId: '玩家三号', mun: 2, renshu: 3, qufu: 2 });
+    await app.settle();
+    expect(app.stack.at(-1)).toBe('pages/index/orderpay?id=901');
+  });
+});
+
+describe('goods detail: wheel reminder', () => {
+  it('no wheel order left: no reminder; the uid goes from the session', async () => {
+    const { app, page } = await openGoods({ mypan: 0 });
+    expect(app.backend.last('uniapp/myzhuanpan')).toMatchObject({ method: 'POST', body: { uid: '7' } });
+    expect(page.state.zhuanpanshow).toBe(false);
+  });
+
+  it('a wheel order left: the reminder opens and leads to the wheel', async () => {
+    const { app, page } = await openGoods({ mypan: 37 });
+    expect(page.state).toMatchObject({ zhuanpanshow: true, mypanId: 37, zhuanpancontent: '您还有转盘订单未使用,是否前往使用？' });
+    page.goZhuanPanPage();
+    await app.settle();
+    expect(app.stack.at(-1)).toBe('pages/index/mang?id=37');
+    expect(page.state.zhuanpanshow).toBe(false);
+  });
+
+  it('"取消" closes the reminder', async () => {
+    const { page } = await openGoods({ mypan: '5' });
+    page.closeZhuanpan();
+    expect(page.state.zhuanpanshow).toBe(false);
+  });
+
+  it.each([
+    ['no session', undefined, false],
+    ['a stored session that is not JSON', 'nope{', true],
+  ])('%s: asked as uid 0', async (_, stored, logged) => {
+    const app = createTestApp();
+    if (stored) app.storage.set('mydata', stored);
+    app.backend.on('uniapp/itemlist', GOODS);
+    app.backend.on('uniapp/myzhuanpan', { mypan: 0 });
+    await app.open(`${ROUTE}?id=5`);
+    expect(app.backend.last('uniapp/myzhuanpan')!.body).toEqual({ uid: 0 });
+    expect(app.console.has('缓存解析失败：')).toBe(logged);
+  });
+
+  it('a failed request is logged and no reminder opens', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/itemlist', GOODS);
+    app.backend.on('uniapp/myzhuanpan', networkError());
+    const page = await app.open<typeof itemlist>(`${ROUTE}?id=5`);
+    expect(page.state.zhuanpanshow).toBe(false);
+    expect(app.console.has('接口请求失败：')).toBe(true);
+  });
+});
+
+describe('goods detail: customer service', () => {
+  it('opens the customer-service page', async () => {
+    const { app, page } = await openGoods();
+    await page.openCustomerService();
+    expect(app.route).toBe('pages/member/kf');
+    expect(app.console.has('跳转客服页面成功')).toBe(true);
+  });
+
+  it('a page that cannot be opened says "客服页面不存在" at the top', async () => {
+    const { app, page } = await openGoods();
+    vi.spyOn(app.nav, 'push').mockResolvedValueOnce({ ok: false, error: 'page not found: pages/member/kf' });
+    await page.openCustomerService();
+    expect(app.lastToast).toMatchObject({ title: '客服页面不存在', icon: 'error', position: 'top' });
+    expect(app.console.has('跳转客服页面失败')).toBe(true);
+  });
+});
+
+describe('goods detail: bullet comments', () => {
+  it.each([
+    // comments in all, comments handed over after each of four finished bullets
+    [30, [12, 24, 30, 30, 30]],
+    [20, [12, 20, 20, 20, 20]],
+    [25, [12, 24, 25, 25, 25]],
+    [8, [8, 8, 8, 8, 8]],
+    [0, [0, 0, 0, 0, 0]],
+  ])('%i comments: 12 at first, 12 more per finished bullet until all or exactly 20', async (n, sizes) => {
+    const { page } = await openGoods({ goods: { ...GOODS, pj: comments(n) } });
+    const seen = [page.state.barrageData.length];
+    for (let k = 0; k < 4; k++) {
+      page.loadMore();
+      seen.push(page.state.barrageData.length);
+    }
+    expect(seen).toEqual(sizes);
+    expect(page.state.barrageData.map((c) => c.content)).toEqual(comments(n).slice(0, sizes[4]).map((c) => c.content));
+  });
+
+  it('on the page: comments fly, finished bullets hand over more, and leaving the page stops them', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/itemlist', { ...GOODS, pj: comments(30) });
+    app.backend.on('uniapp/myzhuanpan', { mypan: 0 });
+    await app.open('pages/index/networkError');
+    const page = await app.open<typeof itemlist>(`${ROUTE}?id=5`);
+    const props = { dumuList: page.state.barrageData, pageTotal: page.state.pageInfo.total, isLoop: page.state.isLoop, isSolt: page.state.isSlot };
+    const c = app.mount(Barrage, props, app.nav.top!.signals);
+    c.bridge.setMeasurer(BARRAGE_BOX, () => ({ top: 0, left: 0, width: 375, height: 361 }));
+    watch(() => c.state.measureSeq, (seq) => c.controller.bulletMeasured(seq, 25), { flush: 'sync' });
+    // The view passes each finished bullet on to the page.
+    let passed = 0;
+    const passOn = () => {
+      for (; passed < c.emitted.length; passed++) page.loadMore();
+    };
+    // Short bullets come fully in within a tick: one launch per tick until the first 12 are out.
+    await app.advance(8000);
+    passOn();
+    expect(c.state.dumus.map((b) => b.content)).toEqual(comments(12).map((x) => x.content));
+    expect(passed).toBe(0);
+    expect(page.state.barrageData).toHaveLength(12);
+    await app.advance(500);
+    passOn();
+    expect(passed).toBe(1);
+    expect(page.state.barrageData).toHaveLength(24);
+
+    await app.back();
+    expect(app.route).toBe('pages/index/networkError');
+    const emitted = c.emitted.length;
+    await app.advance(20000);
+    expect(c.emitted).toHaveLength(emitted);
+    expect(c.state.dumus).toEqual([]);
+  });
+});

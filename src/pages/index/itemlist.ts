@@ -1,0 +1,402 @@
+import { reactive } from 'vue';
+import { safePicture } from '../../common/pictures';
+import { definePage } from '../../app/controller';
+import { buildUrl } from '../../app/routes';
+import { FAIL, LOGIN_ROUTE, asRecord, codeOf, family012, get, logLine, postAnswer, toast, type Reply } from '../../common/request';
+import { readSession, readStoredSession } from '../../common/session';
+import type { TimerHandle } from '../../platform/types';
+
+export const ORDERPAY_ROUTE = 'pages/index/orderpay';
+export const KF_ROUTE = 'pages/member/kf';
+export const WHEEL_ROUTE = 'pages/index/mang';
+/** The goods row of the order form when the goods has no picture. */
+export const NO_PICTURE = '/static/all.png';
+export const MUN_MIN = 1;
+export const MUN_MAX = 99;
+export const SOLD_OUT = 99;
+/** The page lets the page behind scroll again this long after the form closes. */
+export const UNLOCK_DELAY = 300;
+
+export const TEXTS = {
+  munMin: '数量最少为1',
+  munMax: '数量最多为99',
+  noGameId: '请输入游戏ID/昵称!',
+  noEscort: '请在搜索结果中选择达人',
+  noKeyword: '请输入达人昵称，可模糊查询',
+  noneFound: '未找到相关达人',
+  searchFailed: '搜索失败，请重试',
+  kfMissing: '客服页面不存在',
+  wheel: '您还有转盘订单未使用,是否前往使用？',
+} as const;
+
+export interface Sku {
+  id?: unknown;
+  biaoti?: unknown;
+  money?: unknown;
+  dmoney?: unknown;
+  xiao?: unknown;
+  img?: unknown;
+}
+
+export interface Comment {
+  id?: unknown;
+  content?: unknown;
+  [field: string]: unknown;
+}
+
+export interface Escort {
+  id?: unknown;
+  avatar?: unknown;
+  name?: unknown;
+  level?: unknown;
+}
+
+/** The goods detail record as the server sends it; only the fields the page reads are named. */
+export interface Goods extends Record<string, unknown> {
+  biaoti?: unknown;
+  money?: unknown;
+  dmoney?: unknown;
+  xiao?: unknown;
+  img?: unknown;
+  skudata?: unknown;
+  textimg?: unknown;
+  fenlei?: unknown;
+  huhang?: unknown;
+  zhiding?: unknown;
+  pj?: unknown;
+}
+
+const emptyGoods = (): Goods => ({ money: 0, money_old: 0, totalEvalCount: 0, pjopen: 0, textimg: '暂无', xiao: 0 });
+
+export { safePicture };
+
+/** A server flag or id as a number; empty and missing values are not a number. */
+function num(v: unknown): number {
+  if (v == null || String(v).trim() === '') return NaN;
+  return Number(v);
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+export type SectionKey = 'renshu' | 'qufu' | 'xitong' | 'zhiding';
+
+export interface Choice {
+  label: string;
+  value: number;
+}
+
+export interface Section {
+  key: SectionKey;
+  title: string;
+  choices: Choice[];
+}
+
+/** Which order form sections a goods shows, and their choices. */
+export function formSections(goods: Pick<Goods, 'fenlei' | 'huhang' | 'zhiding' | 'money' | 'dmoney'>): Section[] {
+  const fenlei = num(goods.fenlei);
+  const many = num(goods.huhang) === 0;
+  const out: Section[] = [];
+  if (fenlei === 1 || fenlei === 3 || fenlei === 5) {
+    const choices: Choice[] = [{ label: '1人护航', value: 1 }];
+    if (fenlei === 1 && many) choices.push({ label: '3人护航', value: 3 });
+    if (fenlei === 3 && many) choices.push({ label: '2人护航', value: 2 });
+    out.push({ key: 'renshu', title: '护航人数：', choices });
+  }
+  if (fenlei === 1 || fenlei === 2 || fenlei === 4 || fenlei === 5) {
+    out.push({ key: 'qufu', title: '选择区服：', choices: [{ label: 'QQ区', value: 1 }, { label: '微信区', value: 2 }] });
+  }
+  if (fenlei === 3) {
+    out.push({
+      key: 'xitong',
+      title: '系统选择：',
+      choices: [
+        { label: `手游 ${text(goods.money)} 元`, value: 1 },
+        { label: `端游 ${text(goods.dmoney)} 元`, value: 2 },
+      ],
+    });
+  }
+  if (fenlei !== 4) {
+    const choices: Choice[] = [{ label: '系统派单', value: 0 }];
+    if (num(goods.zhiding) === 0) choices.push({ label: '指定陪玩', value: 1 });
+    out.push({ key: 'zhiding', title: '派单方式：', choices });
+  }
+  return out;
+}
+
+export default definePage((ctx) => {
+  const { storage, feedback } = ctx.platform;
+
+  const state = reactive({
+    id: '0' as string,
+    newList: emptyGoods(),
+    imgList: [] as string[],
+    selectedSku: null as Sku | null,
+    mun: 1,
+    isBuyModalShow: false,
+    /** The page behind the form may not scroll. */
+    scrollLocked: false,
+    gameId: '',
+    selectedEscort: 1,
+    selectedServer: 1,
+    selectedname: 1,
+    dispatchType: 0,
+    searchPlayer: '',
+    searchResults: [] as Escort[],
+    showSearchResult: false,
+    selectedPlayer: null as Escort | null,
+    zhuanpanshow: false,
+    zhuanpancontent: TEXTS.wheel as string,
+    mypanId: 0 as unknown,
+    isOpen: false,
+    tmpArr: null as Comment[] | null,
+    barrageData: [] as Comment[],
+    pageInfo: { pageNum: 1, total: 20, pageSize: 12 },
+    isLoop: true,
+    isSlot: true,
+    /** An order is on its way: "立即支付" waits for it. */
+    ordering: false,
+  });
+
+  let unlockTimer: TimerHandle | null = null;
+  // Only the newest search may fill the results, or a slow earlier answer would show escorts
+  // that do not match what was typed last.
+  let searchSeq = 0;
+
+  const field: Record<SectionKey, 'selectedEscort' | 'selectedServer' | 'selectedname' | 'dispatchType'> = {
+    renshu: 'selectedEscort',
+    qufu: 'selectedServer',
+    xitong: 'selectedname',
+    zhiding: 'dispatchType',
+  };
+
+  function appendComments(): void {
+    const { pageNum, pageSize } = state.pageInfo;
+    const all = state.tmpArr ?? [];
+    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+  }
+
+  const page = {
+    state,
+
+    onLoad(query: Record<string, string>): void {
+      state.id = query.id ?? '0';
+      void page.list();
+      void page.zhuanpan();
+    },
+
+    async list(): Promise<void> {
+      let goods: Reply | null;
+      try {
+        goods = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: state.id })).data);
+      } catch (e) {
+        logLine(ctx, '请求后端失败：', e);
+        return;
+      }
+      // Not a record at all: keep the defaults rather than a blank page.
+      if (!goods) return;
+      state.newList = goods as Goods;
+      state.imgList = list<unknown>(goods.img).filter((s): s is string => typeof s === 'string');
+      const skus = list<Sku>(goods.skudata);
+      state.selectedSku = skus[0] ?? null;
+      state.tmpArr = list<Comment>(goods.pj);
+      state.isOpen = true;
+      page.getBarrageList(true);
+    },
+
+    getBarrageList(fromStart = false): void {
+      if (fromStart) {
+        state.pageInfo.pageNum = 1;
+        state.barrageData = [];
+      }
+      appendComments();
+    },
+
+    /** A bullet has crossed the screen. */
+    loadMore(): void {
+      if (state.barrageData.length === state.pageInfo.total) return;
+      state.pageInfo.pageNum += 1;
+      appendComments();
+    },
+
+    async zhuanpan(): Promise<void> {
+      const read = readStoredSession(storage);
+      if (read.kind === 'broken') logLine(ctx, '缓存解析失败：', read.error);
+      const uid = read.kind === 'ok' && read.session.uid ? read.session.uid : 0;
+      let reply: Reply;
+      try {
+        reply = (await postAnswer(ctx, 'uniapp/myzhuanpan', { uid })).reply;
+      } catch (e) {
+        logLine(ctx, '接口请求失败：', e);
+        return;
+      }
+      state.mypanId = reply.mypan ?? 0;
+      state.zhuanpanshow = num(reply.mypan) > 0;
+    },
+
+    closeZhuanpan(): void {
+      state.zhuanpanshow = false;
+    },
+
+    goZhuanPanPage(): void {
+      state.zhuanpanshow = false;
+      void ctx.nav.push(buildUrl(WHEEL_ROUTE, { id: text(state.mypanId) }));
+    },
+
+    /** The carousel's pictures, unsafe addresses left out. */
+    pictures(): string[] {
+      return state.imgList.map((s) => safePicture(s)).filter(Boolean);
+    },
+
+    /** The goods row of the order form. */
+    goodsPicture(): string {
+      return page.pictures()[0] ?? NO_PICTURE;
+    },
+
+    avatarOf(escort: Escort | null): string {
+      return safePicture(escort?.avatar, ctx.settings.pictures.defaultAvatar);
+    },
+
+    skus(): Sku[] {
+      return list<Sku>(state.newList.skudata);
+    },
+
+    sections(): Section[] {
+      return formSections(state.newList);
+    },
+
+    selected(key: SectionKey): number {
+      return state[field[key]];
+    },
+
+    soldOut(): boolean {
+      return num(state.newList.fenlei) === SOLD_OUT;
+    },
+
+    selectSku(sku: Sku): void {
+      state.selectedSku = sku;
+      state.newList.money = sku.money;
+      state.newList.dmoney = sku.dmoney;
+      state.newList.biaoti = sku.biaoti;
+      state.newList.xiao = sku.xiao;
+      if (safePicture(sku.img)) state.imgList = [sku.img as string];
+    },
+
+    choose(key: SectionKey, value: number): void {
+      if (!formSections(state.newList).some((s) => s.key === key && s.choices.some((c) => c.value === value))) return;
+      state[field[key]] = value;
+    },
+
+    munReduce(): void {
+      if (state.mun > MUN_MIN) state.mun -= 1;
+      else toast(ctx, TEXTS.munMin);
+    },
+
+    munAdd(): void {
+      if (state.mun < MUN_MAX) state.mun += 1;
+      else toast(ctx, TEXTS.munMax);
+    },
+
+    openBuyModal(): void {
+      if (page.soldOut()) return;
+      ctx.timers.clearTimeout(unlockTimer);
+      unlockTimer = null;
+      state.isBuyModalShow = true;
+      state.scrollLocked = true;
+    },
+
+    closeBuyModal(): void {
+      state.isBuyModalShow = false;
+      ctx.timers.clearTimeout(unlockTimer);
+      unlockTimer = ctx.timers.setTimeout(() => {
+        unlockTimer = null;
+        state.scrollLocked = false;
+      }, UNLOCK_DELAY);
+    },
+
+    async searchPlayerHandler(): Promise<void> {
+      const keyword = state.searchPlayer;
+      if (!keyword.trim()) return toast(ctx, TEXTS.noKeyword);
+      const mine = ++searchSeq;
+      let reply: Reply;
+      try {
+        reply = (await postAnswer(ctx, 'uniapp/searchds', { keyword, id: state.id })).reply;
+      } catch (e) {
+        if (mine !== searchSeq) return;
+        logLine(ctx, '搜索失败', e);
+        return toast(ctx, TEXTS.searchFailed);
+      }
+      if (mine !== searchSeq) return;
+      const found = codeOf(reply) === 0 ? list<Escort>(reply.data) : [];
+      state.searchResults = found;
+      state.showSearchResult = true;
+      if (!found.length) toast(ctx, TEXTS.noneFound);
+    },
+
+    selectPlayer(escort: Escort): void {
+      state.selectedPlayer = escort;
+      state.showSearchResult = false;
+      state.searchPlayer = '';
+    },
+
+    clearSelectedPlayer(): void {
+      state.selectedPlayer = null;
+    },
+
+    openCustomerService(): Promise<void> {
+      return ctx.nav.push(KF_ROUTE).then((r) => {
+        if (r.ok) return logLine(ctx, '跳转客服页面成功');
+        logLine(ctx, '跳转客服页面失败', r.error);
+        feedback.toast({ title: TEXTS.kfMissing, icon: 'error', position: 'top' });
+      });
+    },
+
+    /** The order as the form stands. */
+    orderQuery(): Record<string, string | number> {
+      return {
+        mun: state.mun,
+        goodsid: text(state.selectedSku ? state.selectedSku.id : state.id),
+        gameId: state.gameId,
+        renshu: state.selectedEscort,
+        qufu: state.selectedServer,
+        xitong: state.selectedname,
+        zhiding: state.dispatchType,
+        zdid: text(state.selectedPlayer?.id),
+      };
+    },
+
+    async submitOrder(): Promise<void> {
+      // A second tap while the first order is on its way would create a second order.
+      if (state.ordering) return;
+      if (!state.gameId.trim()) return toast(ctx, TEXTS.noGameId);
+      if (state.dispatchType === 1 && !state.selectedPlayer) return toast(ctx, TEXTS.noEscort);
+      const query = page.orderQuery();
+      const session = readSession(storage);
+      // The form closes at once but keeps what was typed, for the member's return from the login page.
+      page.closeBuyModal();
+      if (!session) {
+        // Taps until the login page is up would stack it twice.
+        state.ordering = true;
+        await ctx.nav.push(LOGIN_ROUTE);
+        state.ordering = false;
+        return;
+      }
+      state.ordering = true;
+      try {
+        const { reply } = await get(ctx, 'uniapp/fabumum2025', { uid: session.uid, token: session.token, ...query });
+        const ok = family012(ctx, reply);
+        if (!ok) return;
+        if (ok.pid == null || text(ok.pid) === '') {
+          logLine(ctx, '下单返回缺少订单号：', ok);
+          return toast(ctx, FAIL.action);
+        }
+        await ctx.nav.push(buildUrl(ORDERPAY_ROUTE, { id: text(ok.pid) }));
+      } catch (e) {
+        logLine(ctx, '请求后端失败：', e);
+      } finally {
+        state.ordering = false;
+      }
+    },
+  };
+  return page;
+});
