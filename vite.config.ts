@@ -14,10 +14,14 @@ const rpx = {
 
 export default defineConfig({
   plugins: [vue()],
+  // Every component here, Vant's included, is written with setup(): the options API is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never] } },
   build: {
     target: 'es2020',
     outDir: 'dist',
+    // Every browser the app supports knows module preloading.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

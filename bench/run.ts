@@ -142,7 +142,7 @@ function sizes(): Sizes {
 
 /** Records, from the first frame on, when the marked elements first have a box. */
 const MARKER = `(() => {
-  const marks = { card: null, cardBy: null, blank: null };
+  const marks = { card: null, cardBy: null, blank: null, frame: null };
   window.__bench = marks;
   const boxed = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
   let frame = 0;
@@ -156,6 +156,10 @@ const MARKER = `(() => {
         if (r && boxed(r)) { marks.card = performance.now(); marks.cardBy = 'text 立即下单'; }
       }
     }
+    if (marks.frame === null) {
+      const el = document.querySelector('.zt-page');
+      if (el && boxed(el)) marks.frame = performance.now();
+    }
     if (marks.blank === null) {
       const el = document.querySelector('${BLANK_MARK}');
       if (el && boxed(el)) marks.blank = performance.now();
@@ -167,6 +171,8 @@ const MARKER = `(() => {
 
 interface Sample {
   paint: number | null;
+  /** The app has drawn its page (beyond the start screen in the HTML). */
+  frame?: number | null;
   content: number | null;
   contentBy?: string;
 }
@@ -209,7 +215,9 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): P
       kind === 'home'
         ? ((await page.evaluate(() => (window as unknown as { __bench: { cardBy: string | null } }).__bench.cardBy)) ?? undefined)
         : undefined;
-    return { paint, content, contentBy };
+    const frame =
+      kind === 'home' ? await page.evaluate(() => (window as unknown as { __bench: { frame: number | null } }).__bench.frame) : undefined;
+    return { paint, content, contentBy, frame };
   } finally {
     await context.close();
   }
@@ -263,7 +271,7 @@ async function main(): Promise<void> {
       for (const kind of order) {
         const sample = await measure(browser, kind === 'home' ? app.url : blank.url, kind);
         (kind === 'home' ? home : base).push(sample);
-        const extra = kind === 'home' ? `first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}` : `content ${ms(sample.content)}`;
+        const extra = kind === 'home' ? `app frame ${ms(sample.frame ?? null)}   first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}` : `content ${ms(sample.content)}`;
         console.log(`  run ${i + 1} ${kind.padEnd(5)} first paint ${ms(sample.paint).padStart(8)}   ${extra}`);
       }
     }
@@ -276,7 +284,9 @@ async function main(): Promise<void> {
     const r = (x: number | null) => (x === null ? 'n/a' : `${x.toFixed(2)}x`);
     console.log('\nMedians');
     console.log(`  blank page   first paint ${ms(blankPaint)}   content visible ${ms(blankContent)}`);
-    console.log(`  home (guest) first paint ${ms(homePaint)}   (${r(paintRatio)} blank)`);
+    const homeFrame = median(home.map((x) => x.frame ?? null));
+    console.log(`  home (guest) first paint ${ms(homePaint)}   (${r(paintRatio)} blank; the start screen in the HTML)`);
+    console.log(`  home frame drawn by the app ${ms(homeFrame)}   (${r(ratio(homeFrame, blankPaint))} blank)`);
     console.log(`  first goods card visible ${ms(homeCard)}   (${r(cardRatio)} blank content)`);
     if (homeCard === null) console.log(`  (no ${GOODS_CARD} and no "立即下单" appeared on the storefront)`);
 

@@ -323,8 +323,19 @@ function encodeIndexed(img: Raster, colours: number): Buffer {
   return Buffer.concat(parts);
 }
 
-/** The screenshot as it is when small enough, else the largest palette that fits. */
-function fit(png: Buffer): Buffer {
+/** Icons drawn with a few flat colours; a small palette keeps them to a couple of kB. */
+const ICON_COLOURS = 48;
+
+/**
+ * Icons always get a small palette: they sit on the storefront's first screen and share the
+ * slow network with its first requests. Larger pictures stay as they are when small enough,
+ * else get the largest palette that fits.
+ */
+function fit(png: Buffer, icon: boolean): Buffer {
+  if (icon) {
+    const small = encodeIndexed(decodePng(png), ICON_COLOURS);
+    return small.length < png.length ? small : png;
+  }
   if (png.length <= MAX_BYTES) return png;
   const img = decodePng(png);
   let out = png;
@@ -347,7 +358,7 @@ async function main(): Promise<void> {
       await page.evaluate(() => document.fonts.ready);
       const png = await page.locator('svg').screenshot({ omitBackground: true, type: 'png' });
       const file = join(OUT, pic.file);
-      writeFileSync(file, fit(png));
+      writeFileSync(file, fit(png, pic.width <= 160));
       const size = statSync(file).size;
       const over = size > MAX_BYTES;
       failed ||= over;

@@ -46,7 +46,7 @@ const nav = new Navigator(loadPage);
 const services: AppServices = { platform, settings, nav, events: new EventChannel() };
 nav.attach(services);
 
-createApp(App, { services, views }).mount('#app');
+const app = createApp(App, { services, views });
 syncHistory(nav);
 
 document.addEventListener('visibilitychange', () => {
@@ -56,6 +56,8 @@ document.addEventListener('visibilitychange', () => {
 
 const linked = routeFromHash(location.hash);
 void startApp(services, createGlobal(services)).then(async () => {
+  // Drawn once the home page exists, so the start screen in the page gives way to it directly.
+  app.mount('#app');
   // A reload or a shared link opens its page over the home tab.
   if (!linked) return;
   const route = findRoute(parseUrl(linked).path)!;

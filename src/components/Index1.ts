@@ -380,6 +380,22 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     },
   );
 
+  // The start sequence runs as soon as the storefront is created, not once it is drawn: on a
+  // slow phone drawing takes long enough to matter before the first goods card.
+  async function start(): Promise<void> {
+    await fetchUnread();
+    if (!alive) return;
+    if (await loadSubTabData()) {
+      void loadGoodsData();
+      void loadSeckillData();
+    }
+    await ctx.nextRender();
+    if (!alive) return;
+    measureSticky();
+    void loadBroadcastList();
+  }
+  void start();
+
   return {
     state,
     loadSubTabData,
@@ -440,19 +456,6 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     goToGoodsDetail(id: unknown): void {
       if (isBlank(id)) return;
       void ctx.nav.push(buildUrl('pages/index/itemlist', { id: String(id) }));
-    },
-
-    async mounted(): Promise<void> {
-      await fetchUnread();
-      if (!alive) return;
-      if (await loadSubTabData()) {
-        void loadGoodsData();
-        void loadSeckillData();
-      }
-      await ctx.nextRender();
-      if (!alive) return;
-      measureSticky();
-      void loadBroadcastList();
     },
 
     activated(): void {
