@@ -1,4 +1,4 @@
-import type { DemoState, Game, Goods, Member, Role, Sku } from './state';
+import { MEMBER_DEFAULTS, type DemoState, type Game, type Goods, type Member, type Role, type Sku } from './state';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
 
@@ -369,23 +369,7 @@ const TICKER: Record<number, string[]> = {
 export function seed(state: DemoState): void {
   for (const m of MEMBERS) {
     state.addMember({
-      mode: 0,
-      tx: '',
-      sex: 1,
-      gameid: '',
-      money: 0,
-      fakuan: 0,
-      bzj: 0,
-      vip: 0,
-      viptime: '',
-      jyy: 0,
-      sjj: 0,
-      hp: 0,
-      wz: 0,
-      khg: 0,
-      mysm: 0,
-      level: '',
-      listed: false,
+      ...MEMBER_DEFAULTS,
       ...m,
     });
   }

@@ -34,6 +34,27 @@ export interface Member {
   listed: boolean;
 }
 
+/** What a member starts with unless the seed or the sign-up says otherwise. */
+export const MEMBER_DEFAULTS = {
+  mode: 0,
+  tx: '',
+  sex: 1,
+  gameid: '',
+  money: 0,
+  fakuan: 0,
+  bzj: 0,
+  vip: 0,
+  viptime: '',
+  jyy: 0,
+  sjj: 0,
+  hp: 0,
+  wz: 0,
+  khg: 0,
+  mysm: 0,
+  level: '',
+  listed: false,
+} satisfies Partial<Member>;
+
 export interface SubTab {
   status: number;
   name: string;
@@ -284,23 +305,7 @@ export class DemoState {
       uid: this.nextUid++,
       phone: '',
       role: 'customer',
-      mode: 0,
-      tx: '',
-      sex: 1,
-      gameid: '',
-      money: 0,
-      fakuan: 0,
-      bzj: 0,
-      vip: 0,
-      viptime: '',
-      jyy: 0,
-      sjj: 0,
-      hp: 0,
-      wz: 0,
-      khg: 0,
-      mysm: 0,
-      level: '',
-      listed: false,
+      ...MEMBER_DEFAULTS,
       ...fields,
     });
   }
