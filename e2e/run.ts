@@ -41,7 +41,8 @@ function timeout(ms: number): { promise: Promise<never>; cancel(): void } {
   return { promise, cancel: () => clearTimeout(handle) };
 }
 
-function makeT(page: Page, context: BrowserContext, server: RunningServer, serverLog: string[]): T {
+function makeT(page: Page, context: BrowserContext, server: RunningServer, serverLog: string[], testName: string): T {
+  let shot = 0;
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   const codeFromLog = (phone: string): string => {
     for (let i = serverLog.length - 1; i >= 0; i--) {
@@ -85,7 +86,15 @@ function makeT(page: Page, context: BrowserContext, server: RunningServer, serve
     async step(name, fn) {
       console.log(`    · ${name}`);
       try {
-        return await fn();
+        const r = await fn();
+        // E2E_SHOTS=<folder> keeps a picture after every step, for a look at the whole walk.
+        const shots = process.env.E2E_SHOTS;
+        if (shots) {
+          mkdirSync(shots, { recursive: true });
+          const file = `${slug(testName)}-${String(++shot).padStart(2, '0')}-${slug(name)}.png`;
+          await page.screenshot({ path: join(shots, file) }).catch(() => undefined);
+        }
+        return r;
       } catch (e) {
         throw e instanceof StepError ? e : new StepError(name, e);
       }
@@ -121,7 +130,7 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const limit = timeout(test.timeout ?? DEFAULT_TIMEOUT);
   let ok = true;
   try {
-    await Promise.race([test.run(makeT(page, context, server, serverLog)), limit.promise]);
+    await Promise.race([test.run(makeT(page, context, server, serverLog, test.name)), limit.promise]);
     console.log(`  ✓ ${test.name} (${Date.now() - started} ms)`);
   } catch (e) {
     ok = false;

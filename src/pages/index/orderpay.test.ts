@@ -247,6 +247,16 @@ describe('order confirmation: paying', () => {
     expect(app.feedback.loading).toBeNull();
   });
 
+  it('a quick balance payment leaves for the order list and the mask still ends at 3000 ms', async () => {
+    const { app, page } = await openOrder();
+    app.backend.on('uniapp/gopay1', { code: 0, msg: '支付成功' });
+    void page.buy(2);
+    await app.settle();
+    expect(app.route).toBe('pages/index/listor');
+    await app.advance(3000);
+    expect(app.feedback.loading).toBeNull();
+  });
+
   it('a balance refusal shows msg, the page stays, and the loading is gone by 3000 ms', async () => {
     const { app, page } = await openOrder();
     app.backend.on('uniapp/gopay1', reply({ code: 2, msg: '余额不足，请先充值' }, { delay: 2000 }));

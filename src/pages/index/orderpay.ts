@@ -111,7 +111,9 @@ export default definePage((ctx) => {
 
   const pay = oneAtATime(async (kind: number): Promise<PayOutcome | undefined> => {
     feedback.showLoading({ title: PAY_TEXTS.busy, mask: true });
-    ctx.timers.setTimeout(() => feedback.hideLoading(), BUSY_MS);
+    // Not a page timer: a quick payment leaves the page before the mask ends, and the mask
+    // must not outlive it over the next page.
+    ctx.platform.timers.setTimeout(() => feedback.hideLoading(), BUSY_MS);
     if (!readSession(storage)) {
       goLogin(ctx);
       return 'noSession';
