@@ -152,12 +152,16 @@ export function createControllerContext(
 }
 
 export interface MountedComponent<C extends ComponentController> {
+  /** Tells one mounting from the next, e.g. as a view key. */
+  id: number;
   controller: C;
   bridge: ViewBridge;
   /** Runs mounted, when it was deferred until the view is attached. */
   start(): void;
   destroy(): void;
 }
+
+let mountings = 0;
 
 /**
  * Creates a component controller on a page: mounted runs now, activated on every later show of
@@ -193,7 +197,7 @@ export function mountComponent<P extends object, E extends Record<string, unknow
     controller.mounted?.();
   };
   if (!opts.deferMounted) start();
-  return { controller, bridge, start, destroy };
+  return { id: ++mountings, controller, bridge, start, destroy };
 }
 
 /** The controller of a page whose screen has not been built yet: its title bar only. */

@@ -2,6 +2,7 @@ import { inject, nextTick, onBeforeUnmount, onMounted, type InjectionKey, type R
 import {
   mountComponent,
   type AppServices,
+  type MountedComponent,
   type ComponentController,
   type ComponentFactory,
   type PageSignals,
@@ -61,6 +62,16 @@ export function useController<P extends object, E extends Record<string, unknown
   onMounted(m.start);
   onBeforeUnmount(m.destroy);
   return { controller: m.controller, bridge };
+}
+
+/**
+ * Binds a view to a controller its page created earlier (a page variant that starts working
+ * before it is drawn). The page owns it: the view starts it once attached but never ends it.
+ */
+export function useHostedController<C extends ComponentController>(hosted: MountedComponent<C>): { controller: C; bridge: ViewBridge } {
+  hosted.bridge.nextRender = nextFrame;
+  onMounted(hosted.start);
+  return { controller: hosted.controller, bridge: hosted.bridge };
 }
 
 export function nextFrame(): Promise<void> {

@@ -15,6 +15,37 @@ async function openHome(answer: unknown = { code: 200, yes: 0 }, opts: TestOptio
 
 const failToasts = (app: ReturnType<typeof createTestApp>) => app.toasts.filter((t) => t === '网络连接失败!');
 
+describe('the storefront variant', () => {
+  it('starts with the frame, asking for its sub-tabs right after the mode questions of load and show', async () => {
+    const { app, page } = await openHome({ code: 200, yes: 0 });
+    const paths = app.backend.calls.map((c) => c.path);
+    expect(paths.slice(0, 2)).toEqual([UPDATE, UPDATE]);
+    expect(paths).toContain('uniapp/tab1');
+    expect(page.storefront()).not.toBeNull();
+  });
+
+  it('ends when another mode is named, timers and all, and a later mode 0 creates a new one', async () => {
+    const app = createTestApp();
+    app.backend.once(UPDATE, { code: 200, yes: 0 }).once(UPDATE, { code: 200, yes: 0 });
+    app.backend.on('uniapp/tab1', { code: 200, data: [{ id: 1, name: '热门', status: 0 }], ztab: 1 });
+    const page = await app.open('pages/index/index', 'relaunch', home);
+    const first = page.storefront()!;
+    app.backend.once(UPDATE, { code: 200, yes: 99 });
+    await app.hideApp();
+    await app.showApp();
+    expect(page.storefront()).toBeNull();
+    const before = app.backend.calls.length;
+    await app.advance(10_000);
+    // Nothing of the ended storefront asks again.
+    expect(app.backend.calls.slice(before).map((c) => c.path)).toEqual([]);
+    app.backend.on(UPDATE, { code: 200, yes: 0 });
+    await app.hideApp();
+    await app.showApp();
+    expect(page.storefront()).not.toBeNull();
+    expect(page.storefront()!.id).not.toBe(first.id);
+  });
+});
+
 describe('home mode', () => {
   it.each([
     [0, 0, 'storefront'],

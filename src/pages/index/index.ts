@@ -1,5 +1,6 @@
-import { reactive } from 'vue';
-import { definePage } from '../../app/controller';
+import { reactive, shallowRef } from 'vue';
+import { definePage, mountComponent, ViewBridge, type MountedComponent } from '../../app/controller';
+import storefrontFactory, { type Index1Props } from '../../components/Index1';
 import { FAIL, get, is200, logLine, toast, type Reply } from '../../common/request';
 import { GUEST, readStoredSession } from '../../common/session';
 import { TransportError } from '../../platform/types';
@@ -70,13 +71,41 @@ export default definePage((ctx) => {
     state.loading = false;
   }
 
+  // The storefront lives while the mode is 0: created with the frame, so its requests go out
+  // beside the mode question instead of after the first drawing, and ended when the mode changes.
+  type Storefront = MountedComponent<ReturnType<typeof storefrontFactory>>;
+  const storefront = shallowRef<Storefront | null>(null);
+  const storefrontProps: Index1Props = {
+    get msg() {
+      return state.componentMsg;
+    },
+    get scrollTop() {
+      return state.pageScrollTop;
+    },
+  };
+  function syncVariant(): void {
+    const wanted = variantOf(state.backendFlag) === 'storefront';
+    if (wanted && !storefront.value) {
+      storefront.value = mountComponent(ctx, ctx.page, storefrontFactory, storefrontProps, () => undefined, new ViewBridge(), {
+        deferMounted: true,
+      });
+    } else if (!wanted && storefront.value) {
+      storefront.value.destroy();
+      storefront.value = null;
+    }
+  }
+  ctx.watch(() => state.backendFlag, syncVariant);
+
   return {
     state,
     getBackendFlag,
+    /** The storefront of mode 0, for the view to draw. */
+    storefront: (): Storefront | null => storefront.value,
     /** The variant of the current mode. */
     variant: (): HomeVariant => variantOf(state.backendFlag),
     onLoad() {
       getBackendFlag();
+      syncVariant();
     },
     onShow() {
       getBackendFlag();
