@@ -1,4 +1,4 @@
-import { createApp, shallowReactive, type Component } from 'vue';
+import { createApp, h, shallowReactive, type Component } from 'vue';
 import type { AppServices, PageFactory } from './app/controller';
 import { EventChannel } from './app/events';
 import App from './app/host/App.vue';
@@ -11,6 +11,8 @@ import { pageLoaderFrom } from './app/wiring';
 import { createGlobal } from './common/account';
 import { defaultSettings, type Settings } from './platform/settings';
 import { createWebPlatform } from './platform/web';
+import TabBar from './components/TabBar.vue';
+import { tabbarList } from './components/tabbar';
 import homeController from './pages/index/index';
 import HomeView from './pages/index/index.vue';
 
@@ -32,12 +34,16 @@ const platform = createWebPlatform(settings);
 const controllers = pageLoaderFrom(import.meta.glob(['./pages/**/*.ts', '!./pages/**/*.test.ts', '!./pages/index/index.ts']));
 const viewModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 const views = shallowReactive(new Map<string, Component>([[ENTRY_ROUTE, HomeView]]));
-const Placeholder: Component = { render: () => null };
+// A page not built yet shows its title bar only; a tab page also keeps the tab bar, so the
+// member is never left on a screen without a way on.
+const placeholderFor = (path: string): Component => ({
+  render: () => (findRoute(path)?.tab ? h(TabBar, { list: tabbarList(), current: 0 }) : null),
+});
 
 async function loadPage(path: string): Promise<PageFactory> {
   if (path === ENTRY_ROUTE) return homeController as PageFactory;
   const load = viewModules[`./${path}.vue`];
-  const [factory, view] = await Promise.all([controllers(path), load ? load().then((m) => m.default) : Placeholder]);
+  const [factory, view] = await Promise.all([controllers(path), load ? load().then((m) => m.default) : placeholderFor(path)]);
   views.set(path, view);
   return factory;
 }
