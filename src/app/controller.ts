@@ -41,6 +41,8 @@ type Hook = () => void;
 
 /** Lifecycle notifications of one page, which its embedded components follow. */
 export class PageSignals {
+  /** Set by the page's first show; a page still loading has not been shown. */
+  shownOnce = false;
   private show = new Set<Hook>();
   private hide = new Set<Hook>();
   private unload = new Set<Hook>();
@@ -57,6 +59,7 @@ export class PageSignals {
     return () => this.unload.delete(fn);
   }
   fire(kind: 'show' | 'hide' | 'unload'): void {
+    if (kind === 'show') this.shownOnce = true;
     const set = kind === 'show' ? this.show : kind === 'hide' ? this.hide : this.unload;
     [...set].forEach((fn) => fn());
   }
@@ -180,7 +183,16 @@ export function mountComponent<P extends object, E extends Record<string, unknow
   const cctx: ComponentContext<E> = { ...ctx, emit: (name, ...args) => emit(name, ...args) };
   const controller = factory(cctx, props);
   let alive = true;
-  const offShow = page.onShow(() => alive && controller.activated?.());
+  // A component created while its page loads sees the page's first show as its opening, not as
+  // a return: only later shows re-activate it.
+  let opening = !page.shownOnce;
+  const offShow = page.onShow(() => {
+    if (opening) {
+      opening = false;
+      return;
+    }
+    if (alive) controller.activated?.();
+  });
   const destroy = () => {
     if (!alive) return;
     alive = false;

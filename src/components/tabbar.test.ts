@@ -144,7 +144,7 @@ describe('getmymsg', () => {
     expect(msgCount(list)).toBe(0);
   });
 
-  it('lenient: stops only on an empty or unreadable session, silently when quiet', async () => {
+  it('lenient: stops on an empty, unreadable or incomplete session, silently when quiet', async () => {
     const app = createTestApp();
     app.backend.on('uniapp/mymsg', { code: 200, unreadCount: 1 });
     const list = tabbarList();
@@ -156,7 +156,11 @@ describe('getmymsg', () => {
 
     app.storage.set('mydata', '{"uid":7}');
     await getmymsg(app.services, list, { lenient: true, quiet: true });
-    expect(app.backend.last('uniapp/mymsg')?.query).toEqual({ uid: '7', token: '' });
+    expect(app.backend.calls).toEqual([]);
+
+    app.storage.set('mydata', '{"uid":7,"token":"tk"}');
+    await getmymsg(app.services, list, { lenient: true, quiet: true });
+    expect(app.backend.last('uniapp/mymsg')?.query).toEqual({ uid: '7', token: 'tk' });
     expect(msgCount(list)).toBe(1);
   });
 });

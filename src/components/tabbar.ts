@@ -60,7 +60,10 @@ function identity(
     try {
       const d = JSON.parse(raw) as { uid?: unknown; token?: unknown } | null;
       if (typeof d !== 'object' || d === null) return null;
-      return { uid: d.uid == null ? '' : String(d.uid), token: d.token == null ? '' : String(d.token) };
+      const uid = d.uid == null ? '' : String(d.uid);
+      const token = d.token == null ? '' : String(d.token);
+      // Lenient about the stored text, not about the identity: both must be there.
+      return uid && token ? { uid, token } : null;
     } catch (e) {
       if (!opts.quiet) logLine(ctx, FAIL_LABEL, e);
       return null;

@@ -169,6 +169,8 @@ export class TestApp {
     props: P,
     page = new PageSignals(),
   ): TestComponent<C, P> {
+    // As drawn on a page that is on screen: the next show is a return to it.
+    page.shownOnce = true;
     const reactiveProps = reactive({ ...props }) as P;
     const emitted: { name: string; args: unknown[] }[] = [];
     const m = mountComponent(this.services, page, factory, reactiveProps, (name, ...args) => emitted.push({ name, args }));

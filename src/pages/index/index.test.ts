@@ -20,7 +20,8 @@ describe('the storefront variant', () => {
     const { app, page } = await openHome({ code: 200, yes: 0 });
     const paths = app.backend.calls.map((c) => c.path);
     expect(paths.slice(0, 2)).toEqual([UPDATE, UPDATE]);
-    expect(paths).toContain('uniapp/tab1');
+    // The first show is no return: the start sequence alone runs, once, sub-tabs before goods.
+    expect(paths.slice(2)).toEqual(['uniapp/tab1', 'uniapp/goods888', 'uniapp/goods999', 'uniapp/xdbobao']);
     expect(page.storefront()).not.toBeNull();
   });
 

@@ -17,17 +17,25 @@ export function createWebFeedback(): FeedbackService {
     return next.then((box) => box.value);
   };
 
+  // Toasts and the loading share one indicator; ending the loading must not cut short a toast
+  // that has replaced it in the meantime.
+  let loadingUp = false;
   return {
     toast(opts: ToastOptions) {
+      loadingUp = false;
       void withKit((v) => v.toast(opts));
     },
     hideToast() {
+      loadingUp = false;
       void withKit((v) => v.closeToast());
     },
     showLoading(opts) {
+      loadingUp = true;
       void withKit((v) => v.loading(opts.title, !!opts.mask));
     },
     hideLoading() {
+      if (!loadingUp) return;
+      loadingUp = false;
       void withKit((v) => v.closeToast());
     },
     modal(opts: ModalOptions): Promise<ModalResult> {

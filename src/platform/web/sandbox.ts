@@ -51,6 +51,7 @@ export function sheet(title: string, lines: string[], options: SheetOption[]): P
 
 async function getJson(url: string): Promise<Record<string, unknown>> {
   const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const data = (await res.json()) as unknown;
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
 }
