@@ -107,13 +107,15 @@ describe('navigator', () => {
     ['relaunch', ''],
     ['switchTab', 'pages/index/nowhere'],
     ['switchTab', 'pages/index/itemlist'],
+    ['push', 'pages/index/my'],
+    ['replace', 'pages/index/listor'],
   ] as const)('%s to %s fails, reports why and changes nothing', async (kind, url) => {
     const t = setup();
     await t.nav.relaunch('pages/index/index');
     t.drain();
     const r = await t.nav[kind](url);
     expect(r.ok).toBe(false);
-    expect(r.ok === false && r.error).toMatch(/not found|not a tab/);
+    expect(r.ok === false && r.error).toMatch(/not found|not a tab|by switching/);
     expect(t.stack()).toEqual(['pages/index/index']);
     expect(t.drain()).toEqual([]);
   });

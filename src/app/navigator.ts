@@ -23,6 +23,11 @@ export interface PageInstance {
   end(): void;
 }
 
+/** Tab pages live once each: only switching (or a relaunch) reaches them. */
+function notTab(route: RouteDef): void {
+  if (route.tab) throw new Error(`a tab page opens by switching to it: ${route.path}`);
+}
+
 export type NavResult = { ok: true } | { ok: false; error: string };
 
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
@@ -79,6 +84,7 @@ export class Navigator {
 
   push(url: string): Promise<NavResult> {
     return this.run('push', url, async (route, query, u) => {
+      notTab(route);
       const page = await this.create(route, query, u);
       const below = this.top;
       if (below) this.hide(below);
@@ -89,6 +95,7 @@ export class Navigator {
 
   replace(url: string): Promise<NavResult> {
     return this.run('replace', url, async (route, query, u) => {
+      notTab(route);
       const page = await this.create(route, query, u);
       const old = this.stack.pop();
       if (old) this.leave(old);

@@ -58,6 +58,9 @@ describe('the 0/1/2 family', () => {
     [{ code: 2, msg: '余额不足' }, null, ['余额不足'], ['pages/member/pay']],
     [{ code: 3, msg: '未知' }, null, [], ['pages/member/pay']],
     ['not json', null, [], ['pages/member/pay']],
+    [{ code: null, token: 't' }, null, [], ['pages/member/pay']],
+    [{ code: '' }, null, [], ['pages/member/pay']],
+    [{ msg: 'no code' }, null, [], ['pages/member/pay']],
   ])('%j', async (r, result, toasts, stack) => {
     const app = createTestApp();
     await app.open('pages/member/pay', 'relaunch');

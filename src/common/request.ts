@@ -75,7 +75,12 @@ export async function postAnswer(s: Services, path: string, body: Record<string,
   return answer(res);
 }
 
-export const codeOf = (reply: unknown): number => Number(asRecord(reply)?.code);
+/** The reply's code as a number; a missing or empty code is no code at all, never code 0. */
+export const codeOf = (reply: unknown): number => {
+  const c = asRecord(reply)?.code;
+  if (c == null || typeof c === 'boolean' || (typeof c === 'string' && !c.trim())) return NaN;
+  return Number(c);
+};
 export const msgOf = (reply: unknown): string => {
   const m = asRecord(reply)?.msg;
   return m == null ? '' : String(m);

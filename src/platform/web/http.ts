@@ -27,7 +27,19 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function send(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<Response> {
+/** A transport error for what went wrong, telling a time-out and an abort apart. */
+function failure(e: unknown, timedOut: boolean, aborted: boolean, timeout: number): TransportError {
+  if (e instanceof TransportError) return e;
+  if (timedOut) return new TransportError(`timeout after ${timeout} ms`, 'timeout');
+  if (aborted) return new TransportError('aborted', 'abort');
+  return new TransportError(e instanceof Error ? e.message : 'network error');
+}
+
+/**
+ * Sends and reads the whole reply under one time-out: a server that answers its headers and
+ * then stalls must not hold the caller (and a masked loading) for ever.
+ */
+async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<HttpResponse> {
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -35,13 +47,14 @@ async function send(url: string, init: RequestInit, timeout: number, signal?: Ab
     ctl.abort();
   }, timeout);
   const onAbort = () => ctl.abort();
+  if (signal?.aborted) ctl.abort();
   signal?.addEventListener('abort', onAbort);
   try {
-    return await fetch(url, { ...init, signal: ctl.signal });
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    const text = await res.text();
+    return { status: res.status, data: parseBody(text) };
   } catch (e) {
-    if (timedOut) throw new TransportError(`timeout after ${timeout} ms`, 'timeout');
-    if (ctl.signal.aborted) throw new TransportError('aborted', 'abort');
-    throw new TransportError(e instanceof Error ? e.message : 'network error');
+    throw failure(e, timedOut, ctl.signal.aborted, timeout);
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
@@ -54,51 +67,56 @@ export function createWebHttp(): HttpService {
       const timeout = req.timeout ?? DEFAULT_TIMEOUT;
       const init: RequestInit = { method: req.method, headers: req.headers };
       if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
-      const res = await send(withQuery(req.url, req.query), init, timeout, req.signal);
-      let text: string;
-      try {
-        text = await res.text();
-      } catch (e) {
-        throw new TransportError(e instanceof Error ? e.message : 'read failed');
-      }
-      return { status: res.status, data: parseBody(text) };
+      return exchange(withQuery(req.url, req.query), init, timeout, req.signal);
     },
 
     async upload(req: UploadRequest): Promise<HttpResponse> {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
       form.append(req.name, req.file.handle as Blob, req.file.name);
-      const res = await send(req.url, { method: 'POST', body: form }, req.timeout ?? DEFAULT_TIMEOUT);
-      return { status: res.status, data: parseBody(await res.text()) };
+      return exchange(req.url, { method: 'POST', body: form }, req.timeout ?? DEFAULT_TIMEOUT);
     },
 
     download(url: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
       const ctl = new AbortController();
+      // A package may take minutes on a slow network: the time-out counts from the last bytes.
+      let timedOut = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          timedOut = true;
+          ctl.abort();
+        }, DEFAULT_TIMEOUT);
+      };
       const result = (async () => {
-        let res: Response;
+        arm();
         try {
-          res = await fetch(url, { signal: ctl.signal });
-        } catch (e) {
-          throw new TransportError(ctl.signal.aborted ? 'aborted' : e instanceof Error ? e.message : 'network error', ctl.signal.aborted ? 'abort' : 'network');
-        }
-        const total = Number(res.headers.get('content-length')) || 0;
-        const chunks: Uint8Array[] = [];
-        let written = 0;
-        const reader = res.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            written += value.length;
-            onProgress({
-              totalBytesWritten: written,
-              totalBytesExpectedToWrite: total,
-              progress: total ? Math.round((written / total) * 100) : 0,
-            });
+          const res = await fetch(url, { signal: ctl.signal });
+          const total = Number(res.headers.get('content-length')) || 0;
+          const chunks: Uint8Array[] = [];
+          let written = 0;
+          const reader = res.body?.getReader();
+          if (reader) {
+            for (;;) {
+              arm();
+              const { done, value } = await reader.read();
+              if (done) break;
+              chunks.push(value);
+              written += value.length;
+              onProgress({
+                totalBytesWritten: written,
+                totalBytesExpectedToWrite: total,
+                progress: total ? Math.round((written / total) * 100) : 0,
+              });
+            }
           }
+          return { status: res.status, file: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }) };
+        } catch (e) {
+          throw failure(e, timedOut, ctl.signal.aborted, DEFAULT_TIMEOUT);
+        } finally {
+          clearTimeout(timer);
         }
-        return { status: res.status, file: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }) };
       })();
       return { result, abort: () => ctl.abort() };
     },
