@@ -80,6 +80,8 @@ export interface ControllerContext extends AppServices {
 
 export interface PageContext extends ControllerContext {
   route: string;
+  /** Ends the pull-down refresh indicator, which stays until the page says so. */
+  stopPullDownRefresh(): void;
 }
 
 export interface ComponentContext<E extends Record<string, unknown[]> = Record<string, never>> extends ControllerContext {

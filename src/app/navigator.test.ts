@@ -150,3 +150,30 @@ describe('navigator', () => {
     expect(t.drain()).toEqual(['index:hide', 'login:load', 'login:show']);
   });
 });
+
+describe('pull-down refresh', () => {
+  it('reaches only pages whose route enables it, once until the page stops its indicator', async () => {
+    let refreshes = 0;
+    const nav = new Navigator(async () =>
+      definePage((ctx) => ({
+        state: {},
+        onPullDownRefresh: () => {
+          refreshes++;
+          ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), 500);
+        },
+      })),
+    );
+    const platform = createFakePlatform(() => ['']);
+    nav.attach({ platform, settings: defaultSettings(), nav, events: new EventChannel() });
+    await nav.relaunch('pages/index/index');
+    expect(nav.top!.pullDown()).toBe(false);
+    await nav.switchTab('pages/index/listor');
+    expect(nav.top!.pullDown()).toBe(true);
+    expect(nav.top!.pullDown()).toBe(false);
+    expect([refreshes, nav.top!.refresh.active]).toEqual([1, true]);
+    await platform.timers.advance(500);
+    expect(nav.top!.refresh.active).toBe(false);
+    expect(nav.top!.pullDown()).toBe(true);
+    expect(refreshes).toBe(2);
+  });
+});

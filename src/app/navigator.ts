@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import {
   createControllerContext,
   PageSignals,
@@ -20,6 +20,10 @@ export interface PageInstance {
   signals: PageSignals;
   /** Between its show and its hide: each fires once per visit. */
   shown: boolean;
+  /** The pull-down refresh indicator, on routes that enable it. */
+  refresh: { active: boolean };
+  /** The member pulled the page down: starts a refresh unless one is showing; false when the route or page has none. */
+  pullDown(): boolean;
   end(): void;
 }
 
@@ -192,8 +196,15 @@ export class Navigator {
     const signals = new PageSignals();
     const bridge = new ViewBridge();
     const { ctx, end } = createControllerContext(this.services, signals, bridge);
-    const controller = factory({ ...ctx, route: route.path });
-    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, end };
+    const refresh = reactive({ active: false });
+    const controller = factory({ ...ctx, route: route.path, stopPullDownRefresh: () => (refresh.active = false) });
+    const pullDown = (): boolean => {
+      if (!route.pullDownRefresh || !controller.onPullDownRefresh || refresh.active) return false;
+      refresh.active = true;
+      controller.onPullDownRefresh?.();
+      return true;
+    };
+    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, refresh, pullDown, end };
   }
 
   private enter(p: PageInstance): void {

@@ -123,6 +123,18 @@ export class TestApp {
     return r;
   }
 
+  /** The member pulls the page on top down; false when its route has no pull-down refresh. */
+  async pullDown(): Promise<boolean> {
+    const r = this.nav.top?.pullDown() ?? false;
+    await this.settle();
+    return r;
+  }
+
+  /** Whether the page on top shows its pull-down refresh indicator. */
+  get refreshing(): boolean {
+    return this.nav.top?.refresh.active ?? false;
+  }
+
   /** Routes of the stack, bottom to top. */
   get stack(): string[] {
     return this.nav.stack.map((p) => p.url);
