@@ -3,7 +3,9 @@ import { atRoute, currentPage, loginBySms, shown, storedSession, tappable, tickA
 import type { E2ETest } from './harness.ts';
 
 const CUSTOMER = '13800000001';
+const ESCORT = '13800000003';
 const FROZEN = '13800000006';
+const WEB = '13800000007';
 
 const tests: E2ETest[] = [
   {
@@ -68,6 +70,28 @@ const tests: E2ETest[] = [
       await t.step('联系客服 opens customer service', async () => {
         await tappable(t.page, '联系客服').click();
         await atRoute(t.page, 'pages/member/kf');
+      });
+    },
+  },
+  {
+    name: 'the server-chosen home: an embedded page for one member, the tab bar for an escort',
+    async run(t) {
+      await t.open('pages/index/login');
+      await t.step('the web-page member gets the embedded page, sandboxed', async () => {
+        await loginBySms(t, WEB);
+        const frame = t.page.locator('iframe');
+        await frame.waitFor();
+        assert.match((await frame.getAttribute('src')) ?? '', /^https?:\/\/.+\/demo-api\/demo\/page\.html$/);
+        const sandbox = (await frame.getAttribute('sandbox')) ?? '';
+        assert.ok(!sandbox.includes('allow-same-origin') && !sandbox.includes('allow-top-navigation'), `sandbox="${sandbox}"`);
+        assert.equal(await shown(t.page, '订单管理', true).count(), 0, 'no tab bar over the embedded page');
+      });
+      await t.step('an escort (task-hall mode) keeps the tab bar and can move on', async () => {
+        await t.page.evaluate(() => localStorage.removeItem('mydata'));
+        await t.open('pages/index/login');
+        await loginBySms(t, ESCORT);
+        await tappable(t.page, '订单管理').click();
+        await atRoute(t.page, 'pages/index/listor');
       });
     },
   },
