@@ -20,6 +20,17 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'a shared link opens its page over the home tab, and the back button returns',
+    async run(t) {
+      await t.open('pages/member/pay?from=link');
+      await titleBar(t.page, '充值').waitFor();
+      await atRoute(t.page, 'pages/member/pay');
+      await t.page.goBack();
+      await titleBar(t.page, '首页').waitFor();
+      await atRoute(t.page, 'pages/index/index');
+    },
+  },
+  {
     name: 'logging in by SMS code stores the session and goes back',
     async run(t) {
       await t.step('open the home page, then the login page over it', async () => {
