@@ -76,15 +76,15 @@ export async function postAnswer(s: Services, path: string, body: Record<string,
 }
 
 /** The reply's code as a number; a missing or empty code is no code at all, never code 0. */
+/** A wire value as text: the server sends numbers and texts alike, and nothing for empty. */
+export const asText = (v: unknown): string => (v == null ? '' : String(v));
+
 export const codeOf = (reply: unknown): number => {
   const c = asRecord(reply)?.code;
   if (c == null || typeof c === 'boolean' || (typeof c === 'string' && !c.trim())) return NaN;
   return Number(c);
 };
-export const msgOf = (reply: unknown): string => {
-  const m = asRecord(reply)?.msg;
-  return m == null ? '' : String(m);
-};
+export const msgOf = (reply: unknown): string => asText(asRecord(reply)?.msg);
 
 /** The texts shown for the common failures. */
 export const FAIL = {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../app/controller';
 import { buildUrl } from '../app/routes';
-import { FAIL, get, isHttp200, logLine, toast } from '../common/request';
+import { asText as text, FAIL, get, isHttp200, logLine, toast } from '../common/request';
 import { GUEST, STORE_KEYS, readStoredSession } from '../common/session';
 import type { TimerHandle } from '../platform/types';
 import { getmymsg, tabbarList } from './tabbar';
@@ -80,7 +80,6 @@ const TICKER_SHOW_MS = 3000;
 const TICKER_PAUSE_MS = 2500;
 
 const isRecord = (v: unknown): v is Wire => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 function toSubTabs(data: unknown): SubTab[] {
   if (!Array.isArray(data)) return [];

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { buildUrl } from '../../app/routes';
 import { getmember } from '../../common/account';
-import { asRecord, get, is200, toast } from '../../common/request';
+import { asText as text, asRecord, get, is200, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import { safePicture } from '../../common/pictures';
 import { getmymsg, tabbarList } from '../../components/tabbar';
@@ -22,7 +22,6 @@ export const LIST_FAIL = '网络异常，请重试';
 export const KF_ROUTE = 'pages/member/kf';
 export const CHAT_ROUTE = 'pages/member/immsg';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** Set unless absent, empty, false or numerically 0. */
 function isSet(v: unknown): boolean {

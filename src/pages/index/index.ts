@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, mountComponent, ViewBridge, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/Index1';
-import { FAIL, get, is200, logLine, toast, type Reply } from '../../common/request';
+import { asText as text, FAIL, get, is200, logLine, toast, type Reply } from '../../common/request';
 import { GUEST, readStoredSession } from '../../common/session';
 import { TransportError } from '../../platform/types';
 
@@ -26,7 +26,6 @@ export function variantOf(mode: number): HomeVariant {
   }
 }
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export default definePage((ctx) => {
   const state = reactive({

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { buildUrl } from '../../app/routes';
-import { FAIL, LOGIN_ROUTE, asRecord, codeOf, family012, get, logLine, postAnswer, toast, type Reply } from '../../common/request';
+import { asText as text, FAIL, LOGIN_ROUTE, asRecord, codeOf, family012, get, logLine, postAnswer, toast, type Reply } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
 
@@ -77,7 +77,6 @@ function num(v: unknown): number {
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export type SectionKey = 'renshu' | 'qufu' | 'xitong' | 'zhiding';
 
