@@ -1,7 +1,8 @@
 import type { AppServices } from '../app/controller';
 import type { GlobalObject } from '../app/start';
 import { STORE_KEYS } from './session';
-import { FAIL, codeOf, get, is200, logLine, msgOf, toast, type Reply } from './request';
+import { FAIL, get, is200, logLine, toast } from './request';
+import { codeOf, msgOf, type Reply } from './wire';
 
 type Services = Pick<AppServices, 'platform' | 'settings'>;
 

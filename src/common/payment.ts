@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/controller';
 import type { PaymentProvider, Query } from '../platform/types';
-import { asRecord, codeOf, family012, get, goLogin, logLine, msgOf, toast, toastMsg, type Answer, type Reply } from './request';
+import { family012, get, goLogin, logLine, toast, toastMsg, type Answer } from './request';
+import { asRecord, codeOf, msgOf, type Reply } from './wire';
 import { readSession } from './session';
 
 // Every paying page goes through here: the server prices and signs, the app only fetches the

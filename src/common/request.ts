@@ -1,30 +1,14 @@
 import type { AppServices } from '../app/controller';
+import { asRecord, codeOf, msgOf, parseReply, type Reply } from './wire';
 import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
 
 export const LOGIN_ROUTE = 'pages/index/login';
-
-/** A reply envelope: `code`, usually `msg`, payload beside them or under `data`. */
-export type Reply = Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown };
 
 type Services = Pick<AppServices, 'platform' | 'settings'>;
 
 /** The base endpoint every request goes to. */
 export function baseUel(s: Services): string {
   return s.settings.baseUrl;
-}
-
-/** A reply given as JSON text is parsed once more; anything unparseable stays as it came. */
-export function parseReply(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
-export function asRecord(data: unknown): Reply | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Reply) : null;
 }
 
 export interface CallOptions {
@@ -75,16 +59,6 @@ export async function postAnswer(s: Services, path: string, body: Record<string,
   return answer(res);
 }
 
-/** The reply's code as a number; a missing or empty code is no code at all, never code 0. */
-/** A wire value as text: the server sends numbers and texts alike, and nothing for empty. */
-export const asText = (v: unknown): string => (v == null ? '' : String(v));
-
-export const codeOf = (reply: unknown): number => {
-  const c = asRecord(reply)?.code;
-  if (c == null || typeof c === 'boolean' || (typeof c === 'string' && !c.trim())) return NaN;
-  return Number(c);
-};
-export const msgOf = (reply: unknown): string => asText(asRecord(reply)?.msg);
 
 /** The texts shown for the common failures. */
 export const FAIL = {

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../app/controller';
 import { buildUrl } from '../app/routes';
-import { asText as text, FAIL, get, isHttp200, logLine, toast } from '../common/request';
+import { FAIL, get, isHttp200, logLine, toast } from '../common/request';
+import { asText as text, isRecord } from '../common/wire';
 import { GUEST, STORE_KEYS, readStoredSession } from '../common/session';
 import type { TimerHandle } from '../platform/types';
 import { getmymsg, tabbarList } from './tabbar';
@@ -78,8 +79,6 @@ export const BACK_TOP_AFTER = 400;
 
 const TICKER_SHOW_MS = 3000;
 const TICKER_PAUSE_MS = 2500;
-
-const isRecord = (v: unknown): v is Wire => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function toSubTabs(data: unknown): SubTab[] {
   if (!Array.isArray(data)) return [];

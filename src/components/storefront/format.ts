@@ -27,7 +27,7 @@ export function salesText(xiao: unknown): string {
   return `销量: ${t}`;
 }
 
-export const isBlank = (v: unknown): boolean => v == null || String(v).trim() === '';
+export { isBlank } from '../../common/wire';
 
 /** What the grey veil over a flash-sale picture says. */
 export type SeckillVeil =

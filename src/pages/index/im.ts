@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { buildUrl } from '../../app/routes';
 import { getmember } from '../../common/account';
-import { asText as text, asRecord, get, is200, toast } from '../../common/request';
+import { get, is200, toast } from '../../common/request';
+import { asText as text, asRecord, isSet } from '../../common/wire';
 import { readSession, readStoredSession } from '../../common/session';
 import { safePicture } from '../../common/pictures';
 import { getmymsg, tabbarList } from '../../components/tabbar';
@@ -23,11 +24,6 @@ export const KF_ROUTE = 'pages/member/kf';
 export const CHAT_ROUTE = 'pages/member/immsg';
 
 
-/** Set unless absent, empty, false or numerically 0. */
-function isSet(v: unknown): boolean {
-  if (v === undefined || v === null || v === '' || v === false) return false;
-  return Number(v) !== 0;
-}
 
 export default definePage((ctx) => {
   const state = reactive({

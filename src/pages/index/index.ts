@@ -1,7 +1,8 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, mountComponent, ViewBridge, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/Index1';
-import { asText as text, FAIL, get, is200, logLine, toast, type Reply } from '../../common/request';
+import { FAIL, get, is200, logLine, toast } from '../../common/request';
+import { asText as text, type Reply } from '../../common/wire';
 import { GUEST, readStoredSession } from '../../common/session';
 import { TransportError } from '../../platform/types';
 

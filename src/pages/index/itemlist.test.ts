@@ -72,6 +72,14 @@ describe('goods detail: loading', () => {
     expect(page.pictures()).toEqual(GOODS.img);
   });
 
+  it('skips malformed options and comments instead of breaking the page', async () => {
+    const goods = { ...WITH_SKUS, skudata: [null, ...(WITH_SKUS.skudata as object[]), 'x'], pj: [null, { id: 1, content: '好' }] };
+    const { page } = await openGoods({ goods });
+    expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 51 });
+    expect(page.skus().map((s) => s.id)).toEqual([51, 52]);
+    expect(page.state.barrageData.map((c) => c.content)).toEqual(['好']);
+  });
+
   it.each([
     ['a transport failure', networkError()],
     ['a reply that is not a record', reply('<html>502</html>', { status: 502 })],
@@ -265,15 +273,16 @@ describe('goods detail: escort search', () => {
   });
 
   it.each([
-    ['another code', { code: 1, data: [{ id: 1 }] }],
-    ['code 0 with nobody', { code: 0, data: [] }],
-  ])('%s: an empty list and "未找到相关达人"', async (_, answer) => {
+    ['another code', { code: 1, data: [{ id: 1 }] }, ['未找到相关达人']],
+    ['code 0 with nobody', { code: 0, data: [] }, []],
+    ['code 0 with only malformed entries', { code: 0, data: [null, 7, 'x'] }, []],
+  ])('%s: an empty list', async (_, answer, toasts) => {
     const { app, page } = await dispatchToEscort();
     app.backend.on('uniapp/searchds', answer);
     page.state.searchPlayer = '无人';
     await page.searchPlayerHandler();
     expect(page.state).toMatchObject({ showSearchResult: true, searchResults: [] });
-    expect(app.toasts).toEqual(['未找到相关达人']);
+    expect(app.toasts).toEqual(toasts);
   });
 
   it('a transport failure says "搜索失败，请重试"', async () => {

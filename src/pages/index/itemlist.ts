@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { buildUrl } from '../../app/routes';
-import { asText as text, FAIL, LOGIN_ROUTE, asRecord, codeOf, family012, get, logLine, postAnswer, toast, type Reply } from '../../common/request';
+import { FAIL, LOGIN_ROUTE, family012, get, logLine, postAnswer, toast } from '../../common/request';
+import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
 import { readSession, readStoredSession } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
 
@@ -70,13 +71,6 @@ const emptyGoods = (): Goods => ({ money: 0, money_old: 0, totalEvalCount: 0, pj
 
 export { safePicture };
 
-/** A server flag or id as a number; empty and missing values are not a number. */
-function num(v: unknown): number {
-  if (v == null || String(v).trim() === '') return NaN;
-  return Number(v);
-}
-
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 export type SectionKey = 'renshu' | 'qufu' | 'xitong' | 'zhiding';
 
@@ -93,8 +87,8 @@ export interface Section {
 
 /** Which order form sections a goods shows, and their choices. */
 export function formSections(goods: Pick<Goods, 'fenlei' | 'huhang' | 'zhiding' | 'money' | 'dmoney'>): Section[] {
-  const fenlei = num(goods.fenlei);
-  const many = num(goods.huhang) === 0;
+  const fenlei = asNumber(goods.fenlei);
+  const many = asNumber(goods.huhang) === 0;
   const out: Section[] = [];
   if (fenlei === 1 || fenlei === 3 || fenlei === 5) {
     const choices: Choice[] = [{ label: '1人护航', value: 1 }];
@@ -117,7 +111,7 @@ export function formSections(goods: Pick<Goods, 'fenlei' | 'huhang' | 'zhiding' 
   }
   if (fenlei !== 4) {
     const choices: Choice[] = [{ label: '系统派单', value: 0 }];
-    if (num(goods.zhiding) === 0) choices.push({ label: '指定陪玩', value: 1 });
+    if (asNumber(goods.zhiding) === 0) choices.push({ label: '指定陪玩', value: 1 });
     out.push({ key: 'zhiding', title: '派单方式：', choices });
   }
   return out;
@@ -195,10 +189,10 @@ export default definePage((ctx) => {
       // Not a record at all: keep the defaults rather than a blank page.
       if (!goods) return;
       state.newList = goods as Goods;
-      state.imgList = list<unknown>(goods.img).filter((s): s is string => typeof s === 'string');
-      const skus = list<Sku>(goods.skudata);
+      state.imgList = (Array.isArray(goods.img) ? (goods.img as unknown[]) : []).filter((s): s is string => typeof s === 'string');
+      const skus = asList<Sku>(goods.skudata);
       state.selectedSku = skus[0] ?? null;
-      state.tmpArr = list<Comment>(goods.pj);
+      state.tmpArr = asList<Comment>(goods.pj);
       state.isOpen = true;
       page.getBarrageList(true);
     },
@@ -230,7 +224,7 @@ export default definePage((ctx) => {
         return;
       }
       state.mypanId = reply.mypan ?? 0;
-      state.zhuanpanshow = num(reply.mypan) > 0;
+      state.zhuanpanshow = asNumber(reply.mypan) > 0;
     },
 
     closeZhuanpan(): void {
@@ -257,7 +251,7 @@ export default definePage((ctx) => {
     },
 
     skus(): Sku[] {
-      return list<Sku>(state.newList.skudata);
+      return asList<Sku>(state.newList.skudata);
     },
 
     sections(): Section[] {
@@ -269,7 +263,7 @@ export default definePage((ctx) => {
     },
 
     soldOut(): boolean {
-      return num(state.newList.fenlei) === SOLD_OUT;
+      return asNumber(state.newList.fenlei) === SOLD_OUT;
     },
 
     selectSku(sku: Sku): void {
@@ -326,10 +320,10 @@ export default definePage((ctx) => {
         return toast(ctx, TEXTS.searchFailed);
       }
       if (mine !== searchSeq) return;
-      const found = codeOf(reply) === 0 ? list<Escort>(reply.data) : [];
-      state.searchResults = found;
+      const found = codeOf(reply) === 0;
+      state.searchResults = found ? asList<Escort>(reply.data) : [];
       state.showSearchResult = true;
-      if (!found.length) toast(ctx, TEXTS.noneFound);
+      if (!found) toast(ctx, TEXTS.noneFound);
     },
 
     selectPlayer(escort: Escort): void {

@@ -3,7 +3,8 @@ import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { OwnedTimers } from '../../app/timers';
 import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
-import { FAIL, codeOf, get, logLine, toast, type Reply } from '../../common/request';
+import { FAIL, get, logLine, toast } from '../../common/request';
+import { codeOf, type Reply } from '../../common/wire';
 import { writeSession } from '../../common/session';
 import type { TimerService } from '../../platform/types';
 

@@ -3,7 +3,8 @@ import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { PAY_KINDS, PAY_TEXTS, balancePay, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { FAIL, asRecord, codeOf, get, goLogin, logLine, type Reply } from '../../common/request';
+import { FAIL, get, goLogin, logLine } from '../../common/request';
+import { asRecord, codeOf, type Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
 
 export const ORDER_LIST_ROUTE = 'pages/index/listor';
