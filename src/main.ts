@@ -68,6 +68,5 @@ void startApp(services, createGlobal(services)).then(async () => {
   if (!linked) return;
   const route = findRoute(parseUrl(linked).path)!;
   if (route.path === ENTRY_ROUTE) return;
-  if (route.tab) await nav.switchTab(route.path);
-  else await nav.push(linked);
+  await nav.go(route.tab ? 'switchTab' : 'push', route.tab ? route.path : linked);
 });

@@ -48,7 +48,7 @@ describe('navigator', () => {
     const t = setup();
     await t.nav.relaunch('pages/index/index');
     t.drain();
-    await t.nav.push('/pages/index/itemlist?id=5&n=%E7%8E%8B');
+    await t.nav.push('pages/index/itemlist', { id: 5, n: '王' });
     expect(t.drain()).toEqual(['index:hide', 'itemlist:load{"id":"5","n":"王"}', 'itemlist:show']);
     expect(t.stack()).toEqual(['pages/index/index', 'pages/index/itemlist?id=5&n=%E7%8E%8B']);
     await t.nav.back();
@@ -75,9 +75,9 @@ describe('navigator', () => {
     await t.nav.relaunch('pages/index/index');
     t.taps().taps = 3;
     await t.nav.switchTab('pages/index/listor');
-    await t.nav.push('pages/index/itemlist?id=1');
+    await t.nav.go('push', 'pages/index/itemlist?id=1');
     t.drain();
-    await t.nav.switchTab('/pages/index/index');
+    await t.nav.go('switchTab', '/pages/index/index');
     expect(t.drain()).toEqual(['itemlist:unload', 'index:show']);
     expect(t.stack()).toEqual(['pages/index/index']);
     expect(t.taps().taps).toBe(3);
@@ -92,7 +92,7 @@ describe('navigator', () => {
   it('goes back several pages at once and never past the bottom page', async () => {
     const t = setup();
     await t.nav.relaunch('pages/index/index');
-    for (const p of ['pages/index/itemlist', 'pages/index/orderpay', 'pages/index/login']) await t.nav.push(p);
+    for (const p of ['pages/index/itemlist', 'pages/index/orderpay', 'pages/index/login'] as const) await t.nav.push(p);
     t.drain();
     expect(await t.nav.back(2)).toEqual({ ok: true });
     expect(t.drain()).toEqual(['login:unload', 'orderpay:unload', 'itemlist:show']);
@@ -113,7 +113,7 @@ describe('navigator', () => {
     const t = setup();
     await t.nav.relaunch('pages/index/index');
     t.drain();
-    const r = await t.nav[kind](url);
+    const r = await t.nav.go(kind, url);
     expect(r.ok).toBe(false);
     expect(r.ok === false && r.error).toMatch(/not found|not a tab|by switching/);
     expect(t.stack()).toEqual(['pages/index/index']);

@@ -7,7 +7,7 @@ import {
   type PageController,
   type PageFactory,
 } from './controller';
-import { buildUrl, findRoute, parseUrl, type RouteDef } from './routes';
+import { buildUrl, findRoute, parseUrl, type RouteDef, type RoutePath, type RouteQuery, type TabPath } from './routes';
 
 export interface PageInstance {
   id: number;
@@ -86,7 +86,40 @@ export class Navigator {
     return () => this.listeners.delete(fn);
   }
 
-  push(url: string): Promise<NavResult> {
+  push(path: RoutePath, query?: RouteQuery): Promise<NavResult> {
+    return this.pushUrl(buildUrl(path, query));
+  }
+
+  replace(path: RoutePath, query?: RouteQuery): Promise<NavResult> {
+    return this.replaceUrl(buildUrl(path, query));
+  }
+
+  relaunch(path: RoutePath, query?: RouteQuery): Promise<NavResult> {
+    return this.relaunchUrl(buildUrl(path, query));
+  }
+
+  switchTab(path: TabPath): Promise<NavResult> {
+    return this.switchTabUrl(path);
+  }
+
+  /**
+   * A move to an address that came from outside the code (a server link, the address bar): it
+   * is checked against the registry like any other and fails when it names no page.
+   */
+  go(kind: Exclude<NavKind, 'back'>, url: string): Promise<NavResult> {
+    switch (kind) {
+      case 'push':
+        return this.pushUrl(url);
+      case 'replace':
+        return this.replaceUrl(url);
+      case 'relaunch':
+        return this.relaunchUrl(url);
+      case 'switchTab':
+        return this.switchTabUrl(url);
+    }
+  }
+
+  private pushUrl(url: string): Promise<NavResult> {
     return this.run('push', url, async (route, query, u) => {
       notTab(route);
       const page = await this.create(route, query, u);
@@ -97,7 +130,7 @@ export class Navigator {
     });
   }
 
-  replace(url: string): Promise<NavResult> {
+  private replaceUrl(url: string): Promise<NavResult> {
     return this.run('replace', url, async (route, query, u) => {
       notTab(route);
       const page = await this.create(route, query, u);
@@ -108,7 +141,7 @@ export class Navigator {
     });
   }
 
-  relaunch(url: string): Promise<NavResult> {
+  private relaunchUrl(url: string): Promise<NavResult> {
     return this.run('relaunch', url, async (route, query, u) => {
       const page = await this.create(route, query, u);
       const all = this.alive;
@@ -121,7 +154,7 @@ export class Navigator {
     });
   }
 
-  switchTab(url: string): Promise<NavResult> {
+  private switchTabUrl(url: string): Promise<NavResult> {
     return this.run('switchTab', url, async (route) => {
       if (!route.tab) throw new Error(`not a tab page: ${route.path}`);
       let page = this.tabs.get(route.path);

@@ -8,8 +8,8 @@ export type TitleBar =
   /** The page draws its own bar. */
   | { kind: 'custom' };
 
-export interface RouteDef {
-  path: string;
+export interface RouteDef<P extends string = RoutePath> {
+  path: P;
   title: string;
   tab?: boolean;
   bar: TitleBar;
@@ -19,7 +19,6 @@ export interface RouteDef {
 export const APP_NAME = 'Zentrova';
 export const VERSION_NAME = '1.1.1';
 export const VERSION_CODE = 10;
-export const ENTRY_ROUTE = 'pages/index/index';
 export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
 
 const d: TitleBar = { kind: 'default' };
@@ -27,7 +26,7 @@ const blue: TitleBar = { kind: 'colored', background: '#2778F8', color: '#ffffff
 const red: TitleBar = { kind: 'colored', background: '#ff0000', color: '#ffffff' };
 const c = (background: string): TitleBar => ({ kind: 'colored', background, color: '#ffffff' });
 
-export const ROUTES: readonly RouteDef[] = [
+const REGISTRY = [
   { path: 'pages/index/index', title: '首页', tab: true, bar: c('#2563eb') },
   { path: 'pages/index/listor', title: '订单管理', tab: true, bar: d, pullDownRefresh: true },
   { path: 'pages/index/daren', title: '达人广场', tab: true, bar: d },
@@ -67,15 +66,33 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/index/sm', title: '实名认证', bar: d },
   { path: 'pages/webview/webview', title: 'Zentrova入口', bar: d },
   { path: 'pages/index/networkError', title: '无网络连接', bar: d },
-];
+] as const satisfies readonly RouteDef<string>[];
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+/** Every route of the app; a navigation can only name one of these. */
+export type RoutePath = (typeof REGISTRY)[number]['path'];
+/** The five tab pages, reached only by switching to them. */
+export type TabPath = Extract<(typeof REGISTRY)[number], { tab: true }>['path'];
 
-export const TAB_ROUTES = ROUTES.filter((r) => r.tab).map((r) => r.path);
+export const ROUTES: readonly RouteDef[] = REGISTRY;
+
+type PageName<P> = P extends `pages/${string}/${infer N}` ? N : never;
+
+/** Route constants by page name (`ROUTE.login` is 'pages/index/login'); the names are unique. */
+export const ROUTE = Object.fromEntries(ROUTES.map((r) => [r.path.slice(r.path.lastIndexOf('/') + 1), r.path])) as {
+  readonly [P in RoutePath as PageName<P>]: P;
+};
+
+export const ENTRY_ROUTE = ROUTE.index;
+
+const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
+
+export const TAB_ROUTES = ROUTES.filter((r) => r.tab).map((r) => r.path as TabPath);
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''));
 }
+
+export const isTabPath = (path: string): path is TabPath => findRoute(path)?.tab === true;
 
 export interface ParsedUrl {
   path: string;
@@ -90,7 +107,10 @@ export function parseUrl(url: string): ParsedUrl {
   return { path: rawPath.replace(/^\/+/, ''), query };
 }
 
-export function buildUrl(path: string, query: Record<string, string | number> = {}): string {
+/** Query values as a page passes them; every value reaches the next page as text. */
+export type RouteQuery = Readonly<Record<string, string | number>>;
+
+export function buildUrl(path: string, query: RouteQuery = {}): string {
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
   return q ? `${path}?${q}` : path;
 }

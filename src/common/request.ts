@@ -1,8 +1,10 @@
 import type { AppServices } from '../app/controller';
+import type { RoutePath } from '../app/routes';
 import { asRecord, codeOf, msgOf, parseReply, type Reply } from './wire';
 import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
 
-export const LOGIN_ROUTE = 'pages/index/login';
+/** Where a page sends a member without a session (a literal: common code imports no app values). */
+export const LOGIN_ROUTE: RoutePath = 'pages/index/login';
 
 type Services = Pick<AppServices, 'platform' | 'settings'>;
 

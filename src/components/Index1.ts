@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../app/controller';
-import { buildUrl } from '../app/routes';
+import { ROUTE } from '../app/routes';
 import { FAIL, get, isHttp200, logLine, toast } from '../common/request';
 import { asText as text, isRecord } from '../common/wire';
 import { GUEST, STORE_KEYS, readStoredSession } from '../common/session';
@@ -70,7 +70,7 @@ export const GAME_TABS: readonly GameOption[] = [
 
 export const DEFAULT_SUB_TAB_IMG = '/static/all.png';
 /** Where "考核入驻" leads. */
-export const NOTICE_LINK = '/pages/member/qun';
+export const NOTICE_LINK = `/${ROUTE.qun}`;
 /** Measured elements: the sub-tab header and the page's scrolling frame. */
 export const STICKY_HEADER = 'stickyTab';
 export const STICKY_FRAME = 'stickyFrame';
@@ -366,8 +366,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
       return false;
     }
     if (t.kind === 'web') void ctx.platform.links.open(t.url);
-    else if (t.tab) void ctx.nav.switchTab(t.url);
-    else void ctx.nav.push(t.url);
+    else void ctx.nav.go(t.tab ? 'switchTab' : 'push', t.url);
     return true;
   }
 
@@ -448,12 +447,12 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     },
 
     goJinbi(): void {
-      void ctx.nav.push(buildUrl('pages/index/fuli', { tabid: state.activeMainTab }));
+      void ctx.nav.push(ROUTE.fuli, { tabid: state.activeMainTab });
     },
 
     goToGoodsDetail(id: unknown): void {
       if (isBlank(id)) return;
-      void ctx.nav.push(buildUrl('pages/index/itemlist', { id: String(id) }));
+      void ctx.nav.push(ROUTE.itemlist, { id: String(id) });
     },
 
     activated(): void {

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/controller';
+import type { TabPath } from '../app/routes';
 import { get, is200, logLine } from '../common/request';
 import { STORE_KEYS, readStoredSession } from '../common/session';
 
@@ -11,7 +12,7 @@ export interface TabItem {
   isDot: boolean;
   midButton: boolean;
   customIcon: boolean;
-  pagePath: string;
+  pagePath: `/${TabPath}`;
 }
 
 /** The item whose badge carries the unread message count. */
@@ -46,7 +47,7 @@ export interface MsgFetchOptions {
 const FAIL_LABEL = '请求后端失败：';
 
 /** Route path of an item, as the navigator names it (no leading slash). */
-export const routeOf = (item: Pick<TabItem, 'pagePath'>): string => item.pagePath.replace(/^\/+/, '');
+export const routeOf = (item: Pick<TabItem, 'pagePath'>): TabPath => item.pagePath.slice(1) as TabPath;
 
 /** The identity to send, or null when the fetch must stop here. */
 function identity(

@@ -105,7 +105,7 @@ export class TestApp {
     kind: 'push' | 'relaunch' | 'switchTab' | 'replace' = 'push',
     _factory?: F,
   ): Promise<ReturnType<F>> {
-    const r = await this.nav[kind](url);
+    const r = await this.nav.go(kind, url);
     if (!r.ok) throw new Error(r.error);
     await this.settle();
     return this.page<F>();

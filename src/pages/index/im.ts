@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { buildUrl } from '../../app/routes';
+import { ROUTE } from '../../app/routes';
 import { getmember } from '../../common/account';
 import { get, is200, toast } from '../../common/request';
 import { asText as text, asRecord, isSet } from '../../common/wire';
@@ -20,8 +20,6 @@ export interface ImEntry {
 }
 
 export const LIST_FAIL = '网络异常，请重试';
-export const KF_ROUTE = 'pages/member/kf';
-export const CHAT_ROUTE = 'pages/member/immsg';
 
 
 
@@ -91,10 +89,10 @@ export default definePage((ctx) => {
     getmymsg: refreshCount,
     memberopen,
     handleKf(): void {
-      void ctx.nav.push(KF_ROUTE);
+      void ctx.nav.push(ROUTE.kf);
     },
     connect(entry: ImEntry): void {
-      void ctx.nav.push(buildUrl(CHAT_ROUTE, { id: text(entry.did), taskid: text(entry.taskid) }));
+      void ctx.nav.push(ROUTE.immsg, { id: text(entry.did), taskid: text(entry.taskid) });
     },
     /** The red dot at the avatar. */
     isUnread(entry: ImEntry): boolean {

@@ -1,15 +1,12 @@
 import { reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
-import { buildUrl } from '../../app/routes';
-import { FAIL, LOGIN_ROUTE, family012, get, logLine, postAnswer, toast } from '../../common/request';
+import { ROUTE } from '../../app/routes';
+import { FAIL, family012, get, logLine, postAnswer, toast } from '../../common/request';
 import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
 import { readSession, readStoredSession } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
 
-export const ORDERPAY_ROUTE = 'pages/index/orderpay';
-export const KF_ROUTE = 'pages/member/kf';
-export const WHEEL_ROUTE = 'pages/index/mang';
 /** The goods row of the order form when the goods has no picture. */
 export const NO_PICTURE = '/static/all.png';
 export const MUN_MIN = 1;
@@ -233,7 +230,7 @@ export default definePage((ctx) => {
 
     goZhuanPanPage(): void {
       state.zhuanpanshow = false;
-      void ctx.nav.push(buildUrl(WHEEL_ROUTE, { id: text(state.mypanId) }));
+      void ctx.nav.push(ROUTE.mang, { id: text(state.mypanId) });
     },
 
     /** The carousel's pictures, unsafe addresses left out. */
@@ -337,7 +334,7 @@ export default definePage((ctx) => {
     },
 
     openCustomerService(): Promise<void> {
-      return ctx.nav.push(KF_ROUTE).then((r) => {
+      return ctx.nav.push(ROUTE.kf).then((r) => {
         if (r.ok) return logLine(ctx, '跳转客服页面成功');
         logLine(ctx, '跳转客服页面失败', r.error);
         feedback.toast({ title: TEXTS.kfMissing, icon: 'error', position: 'top' });
@@ -370,7 +367,7 @@ export default definePage((ctx) => {
       if (!session) {
         // Taps until the login page is up would stack it twice.
         state.ordering = true;
-        await ctx.nav.push(LOGIN_ROUTE);
+        await ctx.nav.push(ROUTE.login);
         state.ordering = false;
         return;
       }
@@ -383,7 +380,7 @@ export default definePage((ctx) => {
           logLine(ctx, '下单返回缺少订单号：', ok);
           return toast(ctx, FAIL.action);
         }
-        await ctx.nav.push(buildUrl(ORDERPAY_ROUTE, { id: text(ok.pid) }));
+        await ctx.nav.push(ROUTE.orderpay, { id: text(ok.pid) });
       } catch (e) {
         logLine(ctx, '请求后端失败：', e);
       } finally {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { ENTRY_ROUTE } from '../../app/routes';
+import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
 import { OwnedTimers } from '../../app/timers';
 import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
 import { FAIL, get, logLine, toast } from '../../common/request';
@@ -10,8 +10,6 @@ import type { TimerService } from '../../platform/types';
 
 export type LoginType = 'wechat' | 'code';
 
-export const NETWORK_ERROR_ROUTE = 'pages/index/networkError';
-export const AGREEMENT_ROUTE = 'pages/index/map';
 export const CODE_BTN_IDLE = '获取验证码';
 export const COUNTDOWN_FROM = 60;
 export const COUNTDOWN_STEP = 1000;
@@ -142,7 +140,7 @@ export default definePage((ctx) => {
 
     /** The network banner. */
     hancleClick(): void {
-      void ctx.nav.push(NETWORK_ERROR_ROUTE);
+      void ctx.nav.push(ROUTE.networkError);
     },
 
     switchLoginType(type: LoginType): void {
@@ -162,11 +160,11 @@ export default definePage((ctx) => {
     },
 
     goAgreement(): void {
-      void ctx.nav.push(`${AGREEMENT_ROUTE}?id=1`);
+      void ctx.nav.push(ROUTE.map, { id: 1 });
     },
 
     goPrivacy(): void {
-      void ctx.nav.push(`${AGREEMENT_ROUTE}?id=2`);
+      void ctx.nav.push(ROUTE.map, { id: 2 });
     },
 
     async sendCode(): Promise<void> {

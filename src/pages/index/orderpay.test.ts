@@ -99,7 +99,7 @@ describe('order confirmation: the record', () => {
     const app = createTestApp(answer === null ? {} : { session: SESSION });
     if (answer !== null) app.backend.on('uniapp/open1.html', answer);
     await app.open(HOST);
-    await app.nav.push(ORDERPAY);
+    await app.nav.go('push', ORDERPAY);
     await idle(app);
     // load and show both ask; the login page copes with being pushed twice.
     expect([...new Set(app.stack)]).toEqual(stack);

@@ -1,14 +1,12 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { ENTRY_ROUTE } from '../../app/routes';
+import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
 import { PAY_KINDS, PAY_TEXTS, balancePay, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { FAIL, get, goLogin, logLine } from '../../common/request';
 import { asRecord, codeOf, type Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
 
-export const ORDER_LIST_ROUTE = 'pages/index/listor';
-export const REAL_NAME_ROUTE = 'pages/index/sm';
 /** The mask from the tap on "立即支付" ends after this, whatever happens. */
 export const BUSY_MS = 3000;
 /** Scroll offset in px at which the bar is fully white. */
@@ -72,7 +70,7 @@ export default definePage((ctx) => {
   async function toOrderList(): Promise<void> {
     if (leaving) return;
     leaving = true;
-    const r = await ctx.nav.switchTab(ORDER_LIST_ROUTE);
+    const r = await ctx.nav.switchTab(ROUTE.listor);
     if (!r.ok) {
       leaving = false;
       logLine(ctx, '打开订单列表失败：', r.error);
@@ -187,7 +185,7 @@ export default definePage((ctx) => {
 
     handleConfirm2026226(): void {
       state.smrzshow = false;
-      void ctx.nav.push(REAL_NAME_ROUTE);
+      void ctx.nav.push(ROUTE.sm);
     },
 
     /** The bar's back arrow; a page opened on its own falls back to the home tab. */
