@@ -6,6 +6,7 @@ import './app/host/base.css';
 import { routeFromHash, syncHistory } from './app/host/history';
 import { Navigator } from './app/navigator';
 import { ENTRY_ROUTE, findRoute, parseUrl } from './app/routes';
+import { AppScope } from './app/scope';
 import { appHide, appShow, startApp } from './app/start';
 import { pageLoaderFrom } from './app/wiring';
 import { createGlobal } from './common/account';
@@ -49,7 +50,8 @@ async function loadPage(path: string): Promise<PageFactory> {
 }
 
 const nav = new Navigator(loadPage);
-const services: AppServices = { platform, settings, nav, events: new EventChannel() };
+const base = { platform, settings, nav, events: new EventChannel(), app: new AppScope(platform.timers) };
+const services: AppServices = { ...base, global: createGlobal(base) };
 nav.attach(services);
 
 const app = createApp(App, { services, views });
@@ -61,7 +63,7 @@ document.addEventListener('visibilitychange', () => {
 });
 
 const linked = routeFromHash(location.hash);
-void startApp(services, createGlobal(services)).then(async () => {
+void startApp(services).then(async () => {
   // Drawn once the home page exists, so the start screen in the page gives way to it directly.
   app.mount('#app');
   // A reload or a shared link opens its page over the home tab.

@@ -3,7 +3,13 @@ import type { Platform } from '../platform/types';
 import type { Settings } from '../platform/settings';
 import type { EventChannel } from './events';
 import type { Navigator } from './navigator';
+import type { AppScope } from './scope';
 import { OwnedTimers } from './timers';
+
+/** The app-wide object every page and component can reach. */
+export interface GlobalObject {
+  getOpenId(): void;
+}
 
 /** What every controller may touch: nothing else reaches the outside world. */
 export interface AppServices {
@@ -11,6 +17,10 @@ export interface AppServices {
   settings: Settings;
   nav: Navigator;
   events: EventChannel;
+  /** What outlives a page. */
+  app: AppScope;
+  /** The app-wide object. */
+  global: GlobalObject;
 }
 
 export interface Rect {
@@ -65,9 +75,36 @@ export class PageSignals {
   }
 }
 
+/** Decides which of several requests of one kind may still land: only the newest. */
+export interface Latest {
+  /** Starts a request; the check stays true while it is the newest and its owner lives. */
+  begin(): () => boolean;
+  /** Makes every request begun so far stale. */
+  drop(): void;
+}
+
+export interface ChildOptions {
+  /** Receives the component's events. */
+  emit?: (name: string, ...args: unknown[]) => void;
+  /** Runs mounted only when the view is attached (`start()`), not at once. */
+  deferMounted?: boolean;
+}
+
 export interface ControllerContext extends AppServices {
   /** Timers stopped when this page is unloaded or this component is destroyed. */
   timers: OwnedTimers;
+  /** False once the owner (page or component) has ended. */
+  readonly alive: boolean;
+  /** Aborted when the owner ends: for requests that are pointless once it has gone. */
+  readonly signal: AbortSignal;
+  /** A new "latest wins" decider bound to this owner's lifetime. */
+  latest(): Latest;
+  /** Creates a component this controller owns; it ends with its owner at the latest. */
+  mountChild<P extends object, E extends Record<string, unknown[]>, C extends ComponentController>(
+    factory: ComponentFactory<P, E, C>,
+    props: Readonly<P>,
+    opts?: ChildOptions,
+  ): MountedComponent<C>;
   /** Resolves once the view has drawn the current state. */
   nextRender(): Promise<void>;
   /** Position and size in px of a named element of the view, or null when not drawn. */
@@ -115,7 +152,8 @@ export interface ComponentHooks {
 }
 
 export interface ComponentController extends ComponentHooks {
-  state: object;
+  /** Absent for components that only act. */
+  state?: object;
 }
 
 export type ComponentFactory<P extends object, E extends Record<string, unknown[]>, C extends ComponentController> = (
@@ -129,7 +167,7 @@ export function defineComponentController<P extends object, E extends Record<str
   return factory;
 }
 
-/** Builds a context whose timers and watchers end with `end()`. */
+/** Builds a context whose timers, watchers, requests and children end with `end()`. */
 export function createControllerContext(
   services: AppServices,
   page: PageSignals,
@@ -137,21 +175,58 @@ export function createControllerContext(
 ): { ctx: ControllerContext; end(): void } {
   const timers = new OwnedTimers(services.platform.timers);
   const stops: (() => void)[] = [];
-  const ctx: ControllerContext = {
-    ...services,
+  const children = new Set<MountedComponent<ComponentController>>();
+  const abort = new AbortController();
+  let alive = true;
+  // Assembled with its getters intact: page and component contexts extend this very object.
+  const ctx: ControllerContext = Object.assign(Object.create(null) as object, services, {
     timers,
     page,
     nextRender: () => bridge.nextRender(),
-    measure: (name) => bridge.measure(name),
-    watch: (source, fn) => {
+    measure: (name: string) => bridge.measure(name),
+    watch: <T>(source: WatchSource<T>, fn: (value: T, old: T | undefined) => void) => {
       stops.push(vueWatch(source, (v, o) => fn(v, o), { flush: 'sync' }));
     },
-  };
+    latest: (): Latest => {
+      let turn = 0;
+      return {
+        begin() {
+          const mine = ++turn;
+          return () => alive && mine === turn;
+        },
+        drop() {
+          turn++;
+        },
+      };
+    },
+    mountChild: <P extends object, E extends Record<string, unknown[]>, C extends ComponentController>(
+      factory: ComponentFactory<P, E, C>,
+      props: Readonly<P>,
+      opts: ChildOptions = {},
+    ): MountedComponent<C> => {
+      const child = mountComponent(services, page, factory, props, opts);
+      children.add(child);
+      const destroy = child.destroy;
+      child.destroy = () => {
+        children.delete(child);
+        destroy();
+      };
+      return child;
+    },
+  }) as unknown as ControllerContext;
+  Object.defineProperties(ctx, {
+    alive: { get: () => alive, enumerable: true },
+    signal: { value: abort.signal, enumerable: true },
+  });
   return {
     ctx,
     end() {
+      if (!alive) return;
+      alive = false;
+      [...children].forEach((c) => c.destroy());
       timers.clearAll();
       stops.splice(0).forEach((s) => s());
+      abort.abort();
     },
   };
 }
@@ -169,20 +244,21 @@ export interface MountedComponent<C extends ComponentController> {
 let mountings = 0;
 
 /**
- * Creates a component controller on a page: mounted runs now, activated on every later show of
- * the page, destroyed (with its timers) on destroy() or when the page unloads.
+ * Creates a component controller on a page: mounted runs now (or at `start()`), activated on
+ * every later show of the page, destroyed (with its timers) on destroy() or when the page
+ * unloads. Pages and components create theirs through `ctx.mountChild`.
  */
 export function mountComponent<P extends object, E extends Record<string, unknown[]>, C extends ComponentController>(
   services: AppServices,
   page: PageSignals,
   factory: ComponentFactory<P, E, C>,
   props: Readonly<P>,
-  emit: (name: string, ...args: unknown[]) => void,
-  bridge = new ViewBridge(),
-  opts: { deferMounted?: boolean } = {},
+  opts: ChildOptions & { bridge?: ViewBridge } = {},
 ): MountedComponent<C> {
+  const bridge = opts.bridge ?? new ViewBridge();
+  const emit = opts.emit ?? (() => undefined);
   const { ctx, end } = createControllerContext(services, page, bridge);
-  const cctx: ComponentContext<E> = { ...ctx, emit: (name, ...args) => emit(name, ...args) };
+  const cctx = Object.assign(ctx, { emit: (name: string, ...args: unknown[]) => emit(name, ...args) }) as ComponentContext<E>;
   const controller = factory(cctx, props);
   let alive = true;
   // A component created while its page loads sees the page's first show as its opening, not as

@@ -5,6 +5,7 @@ import { defaultSettings } from '../platform/settings';
 import { definePage, type AppServices } from './controller';
 import { EventChannel } from './events';
 import { Navigator } from './navigator';
+import { AppScope } from './scope';
 import { ROUTES, TAB_ROUTES, findRoute } from './routes';
 
 /** Every page records its lifecycle in one shared log and counts its own taps. */
@@ -25,7 +26,7 @@ function setup() {
     }),
   );
   const platform = createFakePlatform(() => ['']);
-  const services: AppServices = { platform, settings: defaultSettings(), nav, events: new EventChannel() };
+  const services: AppServices = { platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } };
   nav.attach(services);
   const stack = () => nav.stack.map((p) => p.url);
   const taps = (i = nav.stack.length - 1) => (nav.stack[i]!.controller.state as { taps: number });
@@ -164,7 +165,7 @@ describe('pull-down refresh', () => {
       })),
     );
     const platform = createFakePlatform(() => ['']);
-    nav.attach({ platform, settings: defaultSettings(), nav, events: new EventChannel() });
+    nav.attach({ platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } });
     await nav.relaunch('pages/index/index');
     expect(nav.top!.pullDown()).toBe(false);
     await nav.switchTab('pages/index/listor');

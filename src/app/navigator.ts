@@ -230,7 +230,7 @@ export class Navigator {
     const bridge = new ViewBridge();
     const { ctx, end } = createControllerContext(this.services, signals, bridge);
     const refresh = reactive({ active: false });
-    const controller = factory({ ...ctx, route: route.path, stopPullDownRefresh: () => (refresh.active = false) });
+    const controller = factory(Object.assign(ctx, { route: route.path, stopPullDownRefresh: () => void (refresh.active = false) }));
     const pullDown = (): boolean => {
       if (!route.pullDownRefresh || !controller.onPullDownRefresh || refresh.active) return false;
       refresh.active = true;

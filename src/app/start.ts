@@ -1,17 +1,15 @@
 import type { AppServices } from './controller';
 import { ENTRY_ROUTE } from './routes';
+import { appKey } from './scope';
 
-/** The app-wide object every page and component can reach. */
-export interface GlobalObject {
-  getOpenId(): void;
-}
+export type { GlobalObject } from './controller';
 
 /**
  * Start-up in its fixed order: the app-wide object, the openid fetch (not awaited), launch,
  * the entry page, then the first app show.
  */
-export async function startApp(services: AppServices, global: GlobalObject): Promise<void> {
-  global.getOpenId();
+export async function startApp(services: AppServices): Promise<void> {
+  services.global.getOpenId();
   services.platform.console.log('App Launch');
   await services.nav.relaunch(ENTRY_ROUTE);
   appShow(services);
@@ -29,10 +27,10 @@ export function appHide(services: AppServices): void {
 }
 
 // The host keeps one manager for the app's life; listening twice would ask twice.
-const listening = new WeakSet<object>();
+const LISTENING = appKey('update listeners', () => new WeakSet<object>());
 
 /** Consults the host's update manager, where the host has one. */
-export function checkHostUpdate({ platform }: AppServices): void {
+export function checkHostUpdate({ platform, app }: AppServices): void {
   const manager = platform.updates.manager();
   if (!manager) return;
   const { feedback } = platform;
@@ -44,6 +42,7 @@ export function checkHostUpdate({ platform }: AppServices): void {
     });
     return;
   }
+  const listening = app.get(LISTENING);
   if (listening.has(manager)) return;
   listening.add(manager);
   manager.onCheckForUpdate((res) => {

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/controller';
-import type { GlobalObject } from '../app/start';
+import type { GlobalObject } from '../app/controller';
 import { STORE_KEYS } from './session';
 import { FAIL, get, is200, logLine, toast } from './request';
 import { codeOf, msgOf, type Reply } from './wire';

@@ -7,7 +7,7 @@ import { readSession } from './session';
 // Every paying page goes through here: the server prices and signs, the app only fetches the
 // order, hands it to the payment service unchanged and runs the page's follow-up.
 
-export type PayServices = Pick<AppServices, 'platform' | 'nav' | 'settings'>;
+export type PayServices = Pick<AppServices, 'platform' | 'nav' | 'settings' | 'app'>;
 
 /** The result-code family of an endpoint: 0/1/2, or 200 for success. */
 export type Family = '012' | '200';

@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/controller';
 import type { RoutePath } from '../app/routes';
+import { appKey } from '../app/scope';
 import { asRecord, codeOf, msgOf, parseReply, type Reply } from './wire';
 import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
 
@@ -81,21 +82,22 @@ export function toast(s: Pick<AppServices, 'platform'>, title: string, icon: Toa
 }
 
 // A page that asks on load and again on show would otherwise stack two login pages.
-const loginOpening = new WeakSet<object>();
+const LOGIN_GUARD = appKey('login page on its way', () => ({ opening: false }));
 
 /** Pushes the login page, unless it is on top or already on its way. */
-export function goLogin(s: Pick<AppServices, 'nav'>): void {
+export function goLogin(s: Pick<AppServices, 'nav' | 'app'>): void {
   const { nav } = s;
-  if (nav.top?.route.path === LOGIN_ROUTE || loginOpening.has(nav)) return;
-  loginOpening.add(nav);
-  void nav.push(LOGIN_ROUTE).finally(() => loginOpening.delete(nav));
+  const guard = s.app.get(LOGIN_GUARD);
+  if (nav.top?.route.path === LOGIN_ROUTE || guard.opening) return;
+  guard.opening = true;
+  void nav.push(LOGIN_ROUTE).finally(() => (guard.opening = false));
 }
 
 /**
  * The 0/1/2 family: code 0 gives the reply; 1 pushes the login page; 2 toasts `msg`;
  * any other code does nothing.
  */
-export function family012(s: Pick<AppServices, 'platform' | 'nav'>, reply: unknown): Reply | null {
+export function family012(s: Pick<AppServices, 'platform' | 'nav' | 'app'>, reply: unknown): Reply | null {
   const code = codeOf(reply);
   if (code === 0) return asRecord(reply);
   if (code === 1) goLogin(s);

@@ -87,7 +87,6 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
   let measuring: number | null = null;
   const launchedAt = new Map<string, { at: number; width: number }>();
   const endTimers = new Set<TimerHandle>();
-  let alive = true;
 
   function measureBox(): void {
     const r = ctx.measure(BARRAGE_BOX);
@@ -121,7 +120,7 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
   }
 
   function start(): void {
-    if (timer !== null || !alive) return;
+    if (timer !== null || !ctx.alive) return;
     timer = ctx.timers.setInterval(tick, Math.max(1, Number(opt('debounce')) || BARRAGE_DEFAULTS.debounce));
   }
 
@@ -169,7 +168,7 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
   const newId = (): string => `s${Math.random().toString(36).slice(2, 10)}${(++launches).toString(36)}`;
 
   function ended(id: string, t: number): void {
-    if (!alive) return;
+    if (!ctx.alive) return;
     ctx.emit('loadMore');
     const list = state.bullets[t];
     if (list) {
@@ -191,7 +190,7 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
 
     /** The view's width in px of the text it was asked to measure (request `seq`). */
     bulletMeasured(seq: number, width: number): void {
-      if (!alive || seq !== state.measureSeq || measuring === null) return;
+      if (!ctx.alive || seq !== state.measureSeq || measuring === null) return;
       const index = measuring;
       measuring = null;
       const comment = props.dumuList[index];
@@ -234,7 +233,6 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
 
     destroyed(): void {
       clear();
-      alive = false;
     },
   };
 });

@@ -157,12 +157,11 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     showBackTop: computed(() => Number(props.scrollTop) > BACK_TOP_AFTER),
   });
 
-  // Every request remembers its number; only the newest of each kind may land, so a slow
-  // reply for a tab or sub-tab the member has already left never shows.
-  let alive = true;
-  let tabSeq = 0;
-  let goodsSeq = 0;
-  let seckillSeq = 0;
+  // Only the newest request of each kind may land, so a slow reply for a tab or sub-tab the
+  // member has already left never shows.
+  const tabTurn = ctx.latest();
+  const goodsTurn = ctx.latest();
+  const seckillTurn = ctx.latest();
   let tabLoading = false;
   let goodsLoading = false;
   const syncLoading = () => {
@@ -183,8 +182,8 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
 
   /** Forgets the lists of the game being left, and whatever is still on its way for it. */
   function dropLists(): void {
-    goodsSeq++;
-    seckillSeq++;
+    goodsTurn.drop();
+    seckillTurn.drop();
     goodsLoading = false;
     syncLoading();
     state.goodsList = [];
@@ -207,9 +206,9 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
 
   /** Resolves true when its reply (or failure) is still the one for the chosen game. */
   async function loadSubTabData(): Promise<boolean> {
-    const seq = ++tabSeq;
+    const newest = tabTurn.begin();
     const tabid = state.activeMainTab;
-    const fresh = () => alive && seq === tabSeq && state.activeMainTab === tabid;
+    const fresh = () => newest() && state.activeMainTab === tabid;
     tabLoading = true;
     syncLoading();
     try {
@@ -220,7 +219,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
         state.activeMainTaball = Number(r.ztab) || 0;
         const list = toSubTabs(r.data);
         state.subTabList = list;
-        void ctx.nextRender().then(() => alive && measureSticky());
+        void ctx.nextRender().then(() => ctx.alive && measureSticky());
         state.jbTabList = { jbname: text(r.jbname), jbimg: safePicture(r.jbimg, DEFAULT_SUB_TAB_IMG) };
         if (list.length && !list.some((t) => t.status === state.activeSubTab)) state.activeSubTab = list[0]!.status;
       } else {
@@ -234,7 +233,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
       toast(ctx, FAIL.list);
       return true;
     } finally {
-      if (seq === tabSeq) {
+      if (newest()) {
         tabLoading = false;
         syncLoading();
       }
@@ -242,8 +241,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   }
 
   async function loadGoodsData(): Promise<void> {
-    const seq = ++goodsSeq;
-    const fresh = () => alive && seq === goodsSeq;
+    const fresh = goodsTurn.begin();
     goodsLoading = true;
     syncLoading();
     state.goodsList = [];
@@ -264,7 +262,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
       logLine(ctx, '商品数据请求失败：', e);
       toast(ctx, FAIL.list);
     } finally {
-      if (seq === goodsSeq) {
+      if (fresh()) {
         goodsLoading = false;
         syncLoading();
       }
@@ -278,7 +276,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
 
   function startSeckillTimer(): void {
     stopSeckillTimer();
-    if (!alive) return;
+    if (!ctx.alive) return;
     state.seckillTimer = ctx.timers.setInterval(() => {
       for (const card of state.seckillList) {
         if (card.countdownTime > 0) card.countdownTime -= 1;
@@ -288,8 +286,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   }
 
   async function loadSeckillData(): Promise<void> {
-    const seq = ++seckillSeq;
-    const fresh = () => alive && seq === seckillSeq;
+    const fresh = seckillTurn.begin();
     state.seckillList = [];
     const { uid } = who(false);
     try {
@@ -315,7 +312,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
 
   function broadcastStep(): void {
     const list = state.broadcastList;
-    if (!alive || !list.length) return;
+    if (!ctx.alive || !list.length) return;
     state.broadcastFadeOut = false;
     state.broadcastCurrentText = list[state.broadcastIndex % list.length] ?? '';
     state.broadcastShow = true;
@@ -345,12 +342,12 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
         keyword: state.searchKeyword,
       });
       const list = a.reply.listdata;
-      if (!alive || !isHttp200(a) || !Array.isArray(list) || !list.length) return;
+      if (!ctx.alive || !isHttp200(a) || !Array.isArray(list) || !list.length) return;
       state.broadcastList = list.filter((t) => typeof t === 'string' || typeof t === 'number').map(String);
       state.broadcastIndex = 0;
       startBroadcastLoop();
     } catch (e) {
-      if (alive) logLine(ctx, '播报接口失败', e);
+      if (ctx.alive) logLine(ctx, '播报接口失败', e);
     }
   }
 
@@ -381,13 +378,13 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   // slow phone drawing takes long enough to matter before the first goods card.
   async function start(): Promise<void> {
     await fetchUnread();
-    if (!alive) return;
+    if (!ctx.alive) return;
     if (await loadSubTabData()) {
       void loadGoodsData();
       void loadSeckillData();
     }
     await ctx.nextRender();
-    if (!alive) return;
+    if (!ctx.alive) return;
     measureSticky();
     void loadBroadcastList();
   }
@@ -430,7 +427,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     },
 
     switchSubTab(status: SubTabStatus): void {
-      seckillSeq++;
+      seckillTurn.drop();
       state.seckillList = [];
       state.searchKeyword = '';
       state.activeSubTab = status;
@@ -462,7 +459,6 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     },
 
     destroyed(): void {
-      alive = false;
       stopSeckillTimer();
       stopBroadcast();
     },

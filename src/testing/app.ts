@@ -12,6 +12,7 @@ import {
 } from '../app/controller';
 import { EventChannel } from '../app/events';
 import { Navigator, type NavResult } from '../app/navigator';
+import { AppScope } from '../app/scope';
 import { appHide, appShow, startApp } from '../app/start';
 import { pageLoaderFrom } from '../app/wiring';
 import { createGlobal } from '../common/account';
@@ -56,7 +57,8 @@ export class TestApp {
     this.platform = createFakePlatform(() => [this.settings.baseUrl, this.settings.uploadUrl]);
     this.platform.wechat.miniProgramAppId = this.settings.wechatMiniAppId;
     this.nav = new Navigator(loadPage);
-    this.services = { platform: this.platform, settings: this.settings, nav: this.nav, events: this.events };
+    const base = { platform: this.platform, settings: this.settings, nav: this.nav, events: this.events, app: new AppScope(this.platform.timers) };
+    this.services = { ...base, global: createGlobal(base) };
     this.nav.attach(this.services);
     for (const [k, v] of Object.entries(opts.storage ?? {})) this.platform.storage.set(k, v);
     if (opts.session) this.login(opts.session);
@@ -85,7 +87,7 @@ export class TestApp {
 
   /** Runs the start-up as the browser does. */
   async start(): Promise<void> {
-    await startApp(this.services, createGlobal(this.services));
+    await startApp(this.services);
     await settle();
   }
 
@@ -185,7 +187,7 @@ export class TestApp {
     page.shownOnce = true;
     const reactiveProps = reactive({ ...props }) as P;
     const emitted: { name: string; args: unknown[] }[] = [];
-    const m = mountComponent(this.services, page, factory, reactiveProps, (name, ...args) => emitted.push({ name, args }));
+    const m = mountComponent(this.services, page, factory, reactiveProps, { emit: (name, ...args) => void emitted.push({ name, args }) });
     return {
       controller: m.controller,
       state: (m.controller as { state: unknown }).state as TestComponent<C, P>['state'],

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue';
-import { definePage, mountComponent, ViewBridge, type MountedComponent } from '../../app/controller';
+import { definePage, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/Index1';
 import { FAIL, get, is200, logLine, toast } from '../../common/request';
 import { asText as text, type Reply } from '../../common/wire';
@@ -86,9 +86,7 @@ export default definePage((ctx) => {
   function syncVariant(): void {
     const wanted = variantOf(state.backendFlag) === 'storefront';
     if (wanted && !storefront.value) {
-      storefront.value = mountComponent(ctx, ctx.page, storefrontFactory, storefrontProps, () => undefined, new ViewBridge(), {
-        deferMounted: true,
-      });
+      storefront.value = ctx.mountChild(storefrontFactory, storefrontProps, { deferMounted: true });
     } else if (!wanted && storefront.value) {
       storefront.value.destroy();
       storefront.value = null;

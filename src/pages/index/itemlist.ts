@@ -151,7 +151,7 @@ export default definePage((ctx) => {
   let unlockTimer: TimerHandle | null = null;
   // Only the newest search may fill the results, or a slow earlier answer would show escorts
   // that do not match what was typed last.
-  let searchSeq = 0;
+  const searchTurn = ctx.latest();
 
   const field: Record<SectionKey, 'selectedEscort' | 'selectedServer' | 'selectedname' | 'dispatchType'> = {
     renshu: 'selectedEscort',
@@ -307,16 +307,16 @@ export default definePage((ctx) => {
     async searchPlayerHandler(): Promise<void> {
       const keyword = state.searchPlayer;
       if (!keyword.trim()) return toast(ctx, TEXTS.noKeyword);
-      const mine = ++searchSeq;
+      const newest = searchTurn.begin();
       let reply: Reply;
       try {
         reply = (await postAnswer(ctx, 'uniapp/searchds', { keyword, id: state.id })).reply;
       } catch (e) {
-        if (mine !== searchSeq) return;
+        if (!newest()) return;
         logLine(ctx, '搜索失败', e);
         return toast(ctx, TEXTS.searchFailed);
       }
-      if (mine !== searchSeq) return;
+      if (!newest()) return;
       const found = codeOf(reply) === 0;
       state.searchResults = found ? asList<Escort>(reply.data) : [];
       state.showSearchResult = true;

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
-import { OwnedTimers } from '../../app/timers';
+import { appKey } from '../../app/scope';
+import type { OwnedTimers } from '../../app/timers';
 import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
 import { FAIL, get, logLine, toast } from '../../common/request';
 import { codeOf, type Reply } from '../../common/wire';
 import { writeSession } from '../../common/session';
-import type { TimerService } from '../../platform/types';
 
 export type LoginType = 'wechat' | 'code';
 
@@ -48,17 +48,8 @@ interface CodeTicker {
 
 // The code countdown belongs to the app, not to one visit of the login page: it runs on when
 // the member leaves, and a login page opened again shows the seconds still left instead of
-// offering a second code at once. One per platform, so every test app gets its own.
-const tickers = new WeakMap<TimerService, { state: CodeTicker; timers: OwnedTimers }>();
-
-function codeTicker(timers: TimerService) {
-  let t = tickers.get(timers);
-  if (!t) {
-    t = { state: reactive({ countdown: COUNTDOWN_FROM, pending: false, running: false }), timers: new OwnedTimers(timers) };
-    tickers.set(timers, t);
-  }
-  return t;
-}
+// offering a second code at once.
+const CODE_TICKER = appKey('login code countdown', (): CodeTicker => reactive({ countdown: COUNTDOWN_FROM, pending: false, running: false }));
 
 function startCountdown(t: { state: CodeTicker; timers: OwnedTimers }): void {
   if (t.state.running) return;
@@ -75,7 +66,7 @@ function startCountdown(t: { state: CodeTicker; timers: OwnedTimers }): void {
 
 export default definePage((ctx) => {
   const { feedback, storage, network } = ctx.platform;
-  const ticker = codeTicker(ctx.platform.timers);
+  const ticker = { state: ctx.app.get(CODE_TICKER), timers: ctx.app.timers };
 
   const state = reactive({
     loginType: 'wechat' as LoginType,
