@@ -24,8 +24,8 @@ async function setup(): Promise<TestApp> {
 }
 
 const wechatOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
-  endpoint: 'pay2026/weappbzj',
-  query: { extra: 'x' },
+  path: 'pay2026/weappbzj',
+  params: { extra: 'x' },
   family: '012',
   provider: 'wxpay',
   infoField: 'orderinfo',
@@ -83,8 +83,9 @@ describe('platform payment, common flow', () => {
   it.each([
     ['code 1 pushes the login page', { code: 1, msg: 'x' }, [], [HOST, LOGIN]],
     ['code 2 shows exactly msg', { code: 2, msg: '订单已失效，请重新下单' }, ['订单已失效，请重新下单'], [HOST]],
-    ['another code does nothing', { code: 7, msg: 'odd' }, [], [HOST]],
-    ['a reply that is not a record does nothing', 'Bad Gateway', [], [HOST]],
+    ['another code shows its msg', { code: 7, msg: 'odd' }, ['odd'], [HOST]],
+    ['another code without msg says the payment failed', { code: 3 }, ['支付失败，请重试'], [HOST]],
+    ['code 2 with an empty msg says the payment failed', { code: 2, msg: '' }, ['支付失败，请重试'], [HOST]],
   ])('0/1/2 order endpoint: %s', async (_name, body, toasts, stack) => {
     const app = await setup();
     app.backend.on('pay2026/weappbzj', reply(body));
@@ -95,20 +96,30 @@ describe('platform payment, common flow', () => {
     expect(app.platform.payment.requests).toEqual([]);
   });
 
-  it('an unreachable order endpoint shows the page text (if any) and logs under its label', async () => {
+  it.each([
+    ['a connection reset', networkError()],
+    ['an HTTP 500 page', reply('<html>500</html>', { status: 500 })],
+    ['a body that is not JSON', reply('Bad Gateway', { status: 502 })],
+  ])('%s never looks like a pending payment: "网络异常，请稍后重试", nothing paid', async (_name, answer) => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', answer);
+    expect(await platformPay(app.services, wechatOrder())).toBe('failed');
+    expect(app.toasts).toEqual(['网络异常，请稍后重试']);
+    expect(app.platform.payment.requests).toEqual([]);
+  });
+
+  it('an unreachable order endpoint shows the page text and logs under its label', async () => {
     const app = await setup();
     app.backend.on('pay2026/weappbzj', networkError());
-    expect(await platformPay(app.services, wechatOrder())).toBe('failed');
-    expect(app.toasts).toEqual([]);
-    await platformPay(app.services, wechatOrder({ texts: { network: '支付异常' }, networkLog: '请求支付接口失败' }));
+    await platformPay(app.services, wechatOrder({ texts: { network: '支付异常' }, failLog: '请求支付接口失败' }));
     expect(app.toasts).toEqual(['支付异常']);
     expect(app.console.has('请求支付接口失败')).toBe(true);
   });
 
   describe('200 family (expert reward)', () => {
     const reward = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
-      endpoint: 'pay2026/alipaydsapp',
-      query: { dsid: '5', money: '10' },
+      path: 'pay2026/alipaydsapp',
+      params: { dsid: '5', money: '10' },
       family: '200',
       provider: 'alipay',
       infoField: 'codeurl',
@@ -164,7 +175,7 @@ describe('older WeChat parameter form (recharge)', () => {
       data: { timeStamp: 1700000000, nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p', extra: 'no' },
     });
     const onPaid = vi.fn();
-    expect(await wechatParamsPay(app.services, { endpoint: 'uniapp/paycz.html', query: { money: 50 }, family: '012', onPaid })).toBe('paid');
+    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', params: { money: 50 }, family: '012', onPaid })).toBe('paid');
     expect(providers).not.toHaveBeenCalled();
     expect(app.platform.payment.requests).toEqual([
       { provider: 'wxpay', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p' },
@@ -177,7 +188,7 @@ describe('older WeChat parameter form (recharge)', () => {
     app.backend.on('uniapp/paycz.html', { code: 0, data: {} });
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail' };
     const onPaid = vi.fn();
-    expect(await wechatParamsPay(app.services, { endpoint: 'uniapp/paycz.html', family: '012', onPaid })).toBe('notPaid');
+    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', family: '012', onPaid })).toBe('notPaid');
     expect(app.toasts).toEqual([]);
     expect(onPaid).not.toHaveBeenCalled();
   });
@@ -188,7 +199,7 @@ describe('balance payment', () => {
     ['012', { code: 0, msg: '开通成功' }, 'paid', [], [HOST]],
     ['012', { code: 1 }, 'refused', [], [HOST, LOGIN]],
     ['012', { code: 2, msg: '余额不足' }, 'refused', ['余额不足'], [HOST]],
-    ['012', { code: 3, msg: '?' }, 'refused', [], [HOST]],
+    ['012', { code: 3, msg: '?' }, 'refused', ['?'], [HOST]],
     ['200', { code: 200 }, 'paid', [], [HOST]],
     ['200', { code: 0, msg: '余额不足' }, 'refused', ['余额不足'], [HOST]],
     ['200', { code: 0 }, 'refused', ['支付失败'], [HOST]],
@@ -196,7 +207,7 @@ describe('balance payment', () => {
     const app = await setup();
     app.backend.on('uniapp/vipbuy', body);
     const onPaid = vi.fn();
-    const r = await balancePay(app.services, { endpoint: 'uniapp/vipbuy', query: { paytype: 2 }, family, texts: { refused: '支付失败' }, onPaid });
+    const r = await balancePay(app.services, { path: 'uniapp/vipbuy', params: { paytype: 2 }, family, texts: { refused: '支付失败' }, onPaid });
     await idle(app);
     expect(r).toBe(outcome);
     expect(onPaid).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0);
@@ -209,7 +220,7 @@ describe('balance payment', () => {
     const app = await setup();
     const onPaid = vi.fn();
     app.backend.on('uniapp/bzjbuy', networkError());
-    await balancePay(app.services, { endpoint: 'uniapp/bzjbuy', family: '012', texts: { network: '请求失败，请稍后重试' }, onPaid });
+    await balancePay(app.services, { path: 'uniapp/bzjbuy', family: '012', texts: { network: '请求失败，请稍后重试' }, onPaid });
     expect(app.toasts).toEqual(['请求失败，请稍后重试']);
     expect(onPaid).not.toHaveBeenCalled();
   });
@@ -218,7 +229,7 @@ describe('balance payment', () => {
 describe('Alipay link variant (assessment application)', () => {
   const LINK = 'https://qr.alipay.test/abc?x=1';
   const run = (app: TestApp, onOpened = vi.fn()) =>
-    alipayLink(app.services, { endpoint: 'uniapp/alipaykaohe', query: { title: 't', pingtai: '1', gameType: '0' }, onOpened });
+    alipayLink(app.services, { path: 'uniapp/alipaykaohe', params: { title: 't', pingtai: '1', gameType: '0' }, onOpened });
 
   it('shows the loading during the request and opens the link; confirming the modal runs the follow-up', async () => {
     const app = await setup();
@@ -234,6 +245,16 @@ describe('Alipay link variant (assessment application)', () => {
     await app.answerModal(true);
     expect(await p).toBe('opened');
     expect(onOpened).toHaveBeenCalledOnce();
+  });
+
+  it.each(['alipays://platformapi/startapp?appId=20000067&url=x', 'alipay://pay?x=1'])('opens the Alipay app link %s', async (link) => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: link });
+    const p = run(app);
+    await app.settle();
+    expect(app.platform.links.opened).toEqual([link]);
+    await app.answerModal(true);
+    expect(await p).toBe('opened');
   });
 
   it('cancelling the opened modal stays', async () => {
@@ -272,11 +293,13 @@ describe('Alipay link variant (assessment application)', () => {
   it.each([
     ['an empty codeurl', reply({ code: 200, codeurl: '' }), '支付链接获取失败'],
     ['a link in another scheme', reply({ code: 200, codeurl: 'javascript:alert(1)' }), '支付链接获取失败'],
+    ['a link in an app scheme that is not a payment app', reply({ code: 200, codeurl: 'intent://pay#Intent;end' }), '支付链接获取失败'],
     ['a refusal with msg', reply({ code: 400, msg: '请先完善资料' }), '请先完善资料'],
     ['a refusal without msg', reply({ code: 400 }), '支付失败'],
     ['a reply that is not a record', reply('<html>oops</html>'), '接口返回数据格式异常'],
     ['an HTTP status other than 200', reply({ code: 200, codeurl: LINK }, { status: 500 }), '支付失败，请重试'],
     ['a transport failure', networkError(), '支付失败，请重试'],
+    ['a transport failure with the platform\'s own text', networkError('网络不给力'), '网络不给力'],
   ])('%s: toast, nothing opened, loading ended', async (_name, answer, text) => {
     const app = await setup();
     app.backend.on('uniapp/alipaykaohe', answer);
@@ -290,7 +313,7 @@ describe('Alipay link variant (assessment application)', () => {
   it('the page may name its own transport text', async () => {
     const app = await setup();
     app.backend.on('uniapp/alipaykaohe', networkError());
-    await alipayLink(app.services, { endpoint: 'uniapp/alipaykaohe', texts: { network: '网络请求失败，请检查网络' } });
+    await alipayLink(app.services, { path: 'uniapp/alipaykaohe', texts: { network: '网络请求失败，请检查网络' } });
     expect(app.toasts).toEqual(['网络请求失败，请检查网络']);
   });
 

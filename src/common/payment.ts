@@ -1,16 +1,16 @@
 import type { AppServices } from '../app/controller';
-import type { PaymentProvider, Query } from '../platform/types';
-import { family012, get, goLogin, logLine, toast, toastMsg, type Answer } from './request';
-import { asRecord, codeOf, msgOf, type Reply } from './wire';
-import { readSession } from './session';
+import { TransportError, type PaymentProvider } from '../platform/types';
+import { signedCall, type CallOutcome, type CallSpec, type Family, type FailureTexts } from './call';
+import { PAYMENT_SCHEMES, safeLink } from '../platform/links';
+import { FAIL, logLine, toast } from './request';
+import { asRecord, type Reply } from './wire';
 
 // Every paying page goes through here: the server prices and signs, the app only fetches the
 // order, hands it to the payment service unchanged and runs the page's follow-up.
 
 export type PayServices = Pick<AppServices, 'platform' | 'nav' | 'settings' | 'app'>;
 
-/** The result-code family of an endpoint: 0/1/2, or 200 for success. */
-export type Family = '012' | '200';
+export type { Family, FailureTexts } from './call';
 
 export type PayKind = 0 | 1 | 2;
 
@@ -36,44 +36,26 @@ export const PAY_TEXTS = {
   modalTitle: '提示',
 } as const;
 
+/**
+ * What a failed order or balance call shows when the page gives no text of its own: a failed
+ * payment must never look like one still on its way.
+ */
+export const PAY_FAILURE: FailureTexts = {
+  network: FAIL.login,
+  notRecord: FAIL.login,
+  refused: PAY_TEXTS.failedRetry,
+  other: PAY_TEXTS.failedRetry,
+};
+
 /** Console label of a failed or cancelled payment. */
 export const PAY_FAILED_LOG = '支付失败:';
 
-/** Texts a page shows where the family alone would show nothing or an empty `msg`. */
-export interface FailureTexts {
-  /** A refusal with an empty `msg`: code 2 of 0/1/2, or any code but 200 of the 200 family. */
-  refused?: string;
-  /** 0/1/2 only: codes outside 0, 1 and 2 show `msg` or this; without it they show nothing. */
-  other?: string;
-  /** A reply that is not a record; without it the reply is judged by its (missing) code. */
-  notRecord?: string;
-  /** A transport failure, or a status other than 200 where one is required. */
-  network?: string;
-}
 
-export interface OrderCall {
-  endpoint: string;
-  /** The page's own parameters; `uid` and `token` come from the stored session. */
-  query?: Query;
-  family: Family;
-  /** The call also requires HTTP status 200. */
-  http200?: boolean;
-  /** 200 family: code 1 also means the session ended; this text is shown, then the login page. */
-  loginText?: string;
-  texts?: FailureTexts;
-  /** Console label of a transport failure. */
-  networkLog?: string;
-  /** A loading shown from the request until its answer. */
-  loading?: string;
-}
+/** An order or balance call: the signed-in call of its page, with the page's texts. */
+export type OrderCall = CallSpec;
 
 export type PayOutcome =
-  /** The login page was pushed before anything was sent. */
-  | 'noSession'
-  /** The server answered without success (including "log in again"). */
-  | 'refused'
-  /** No usable answer: transport, HTTP status, a reply that is not a record, an unusable link. */
-  | 'failed'
+  | CallOutcome
   /** The device does not offer the provider. */
   | 'unavailable'
   /** The payment service reported a failure or the member cancelled. */
@@ -82,58 +64,14 @@ export type PayOutcome =
 
 type Follow = (reply: Reply) => void | Promise<void>;
 
-type OrderResult = { ok: true; reply: Reply } | { ok: false; outcome: 'noSession' | 'refused' | 'failed' };
-
 function show(ctx: PayServices, text: string | undefined): void {
   if (text) toast(ctx, text);
 }
 
-/** Sends one order or balance call and applies its family; only success gives the reply. */
-async function call(ctx: PayServices, c: OrderCall): Promise<OrderResult> {
-  const session = readSession(ctx.platform.storage);
-  if (!session) {
-    goLogin(ctx);
-    return { ok: false, outcome: 'noSession' };
-  }
-  const texts = c.texts ?? {};
-  const { feedback } = ctx.platform;
-  if (c.loading) feedback.showLoading({ title: c.loading });
-  let a: Answer;
-  try {
-    a = await get(ctx, c.endpoint, { ...c.query, uid: session.uid, token: session.token });
-  } catch (e) {
-    if (c.loading) feedback.hideLoading();
-    if (c.networkLog) logLine(ctx, c.networkLog, e);
-    show(ctx, texts.network);
-    return { ok: false, outcome: 'failed' };
-  }
-  if (c.loading) feedback.hideLoading();
-  if (c.http200 && a.status !== 200) {
-    show(ctx, texts.network);
-    return { ok: false, outcome: 'failed' };
-  }
-  const record = asRecord(a.data);
-  if (!record && texts.notRecord) {
-    show(ctx, texts.notRecord);
-    return { ok: false, outcome: 'failed' };
-  }
-  const reply = record ?? {};
-  const code = codeOf(reply);
-  if (c.family === '012') {
-    if (code === 0) return { ok: true, reply };
-    if (code === 2 && !msgOf(reply) && texts.refused) toast(ctx, texts.refused);
-    else if (code === 1 || code === 2) family012(ctx, reply);
-    else if (texts.other) toastMsg(ctx, reply, texts.other);
-    return { ok: false, outcome: 'refused' };
-  }
-  if (code === 200) return { ok: true, reply };
-  if (code === 1 && c.loginText !== undefined) {
-    show(ctx, c.loginText);
-    goLogin(ctx);
-  } else {
-    show(ctx, msgOf(reply) || texts.refused);
-  }
-  return { ok: false, outcome: 'refused' };
+/** A record for the console without the field that carries the signed order or payment link. */
+function withoutSecret(reply: Reply, field: string): Reply {
+  const { [field]: secret, ...rest } = reply;
+  return secret === undefined ? rest : { ...rest, [field]: '***' };
 }
 
 /** The error record as JSON; an Error keeps its name and message, which JSON would drop. */
@@ -169,9 +107,9 @@ export interface PlatformPayOptions extends OrderCall {
  * the follow-up. The app never asks the server whether the money arrived.
  */
 export async function platformPay(ctx: PayServices, opts: PlatformPayOptions): Promise<PayOutcome> {
-  const order = await call(ctx, opts);
+  const order = await signedCall(ctx, { ...opts, texts: { ...PAY_FAILURE, ...opts.texts } });
   if (!order.ok) return order.outcome;
-  if (opts.logOrder) logLine(ctx, opts.logOrder, order.reply);
+  if (opts.logOrder) logLine(ctx, opts.logOrder, withoutSecret(order.reply, opts.infoField));
   const { payment } = ctx.platform;
   let providers: string[];
   try {
@@ -202,7 +140,7 @@ const WECHAT_PARAMS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'
  * "wxpay" without asking for the providers; a failure shows nothing.
  */
 export async function wechatParamsPay(ctx: PayServices, opts: WechatParamsOptions): Promise<PayOutcome> {
-  const order = await call(ctx, opts);
+  const order = await signedCall(ctx, { ...opts, texts: { ...PAY_FAILURE, ...opts.texts } });
   if (!order.ok) return order.outcome;
   const data = asRecord(order.reply.data) ?? {};
   const [timeStamp, nonceStr, pkg, signType, paySign] = WECHAT_PARAMS.map((k) => (data[k] == null ? '' : String(data[k])));
@@ -229,7 +167,7 @@ export interface BalancePayOptions extends OrderCall {
 
 /** A balance payment is one server call; its family decides. */
 export async function balancePay(ctx: PayServices, opts: BalancePayOptions): Promise<PayOutcome> {
-  const r = await call(ctx, opts);
+  const r = await signedCall(ctx, { ...opts, texts: { ...PAY_FAILURE, ...opts.texts } });
   if (!r.ok) return r.outcome;
   await opts.onPaid?.(r.reply);
   return 'paid';
@@ -246,18 +184,10 @@ export interface AlipayLinkOptions extends Omit<OrderCall, 'family'> {
   onOpened?: () => void | Promise<void>;
 }
 
-const WEB_LINK = /^https?:\/\/[^\s/?#]+/i;
-
-/** Only web addresses leave the app. */
-function safeLink(value: unknown): string {
-  const s = value == null ? '' : String(value).trim();
-  if (!WEB_LINK.test(s)) return '';
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? s : '';
-  } catch {
-    return '';
-  }
+/** A failure's own text for the member (where the platform gives one), or the generic one. */
+function failureText(error: unknown): string {
+  const own = error instanceof TransportError ? error.userText.trim() : '';
+  return own || PAY_TEXTS.failedRetry;
 }
 
 /**
@@ -265,16 +195,16 @@ function safeLink(value: unknown): string {
  * it, the member may copy it and open it by hand.
  */
 export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Promise<LinkOutcome> {
-  const order = await call(ctx, {
+  const order = await signedCall(ctx, {
     http200: true,
     loading: PAY_TEXTS.busy,
     ...opts,
     family: opts.family ?? '200',
-    texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: PAY_TEXTS.failedRetry, ...opts.texts },
+    texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
   if (!order.ok) return order.outcome;
   // An address in another scheme could run anything once opened: it counts as no link.
-  const link = safeLink(order.reply[opts.infoField ?? 'codeurl']);
+  const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], PAYMENT_SCHEMES);
   if (!link) {
     toast(ctx, PAY_TEXTS.noLink);
     return 'failed';
@@ -311,19 +241,4 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
   return 'notTaken';
 }
 
-/**
- * Wraps a pay action so that a second tap while the first one runs does nothing: a double tap
- * must not send two payments.
- */
-export function oneAtATime<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | undefined> {
-  let running = false;
-  return async (...args: A) => {
-    if (running) return undefined;
-    running = true;
-    try {
-      return await fn(...args);
-    } finally {
-      running = false;
-    }
-  };
-}
+export { oneAtATime } from './call';

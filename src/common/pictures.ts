@@ -1,3 +1,5 @@
+import { safeLink } from '../platform/links';
+
 /**
  * A server picture address, or `fallback` when it is neither http(s) nor one of the app's own
  * /static/ pictures: anything else could make the browser fetch or run what we never meant to.
@@ -5,14 +7,7 @@
 export function safePicture(src: unknown, fallback = ''): string {
   if (typeof src !== 'string') return fallback;
   const s = src.trim();
-  if (/^https?:\/\/[^\s/?#]+/i.test(s)) {
-    try {
-      const u = new URL(s);
-      return u.protocol === 'http:' || u.protocol === 'https:' ? s : fallback;
-    } catch {
-      return fallback;
-    }
-  }
+  if (/^https?:/i.test(s)) return safeLink(s) || fallback;
   if (s.startsWith('/static/') && !s.includes('..') && !s.includes('\\')) return s;
   return fallback;
 }

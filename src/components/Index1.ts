@@ -3,7 +3,8 @@ import { defineComponentController, type ComponentContext } from '../app/control
 import { ROUTE } from '../app/routes';
 import { FAIL, get, isHttp200, logLine, toast } from '../common/request';
 import { asText as text, isRecord } from '../common/wire';
-import { GUEST, STORE_KEYS, readStoredSession } from '../common/session';
+import { identityOrGuest } from '../common/call';
+import { STORE_KEYS } from '../common/session';
 import type { TimerHandle } from '../platform/types';
 import { getmymsg, tabbarList } from './tabbar';
 import { formatSeckillTime, isBlank, safePicture, secondsLeft } from './storefront/format';
@@ -172,14 +173,6 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   if (stored !== '' && Number.isFinite(Number(stored))) state.activeMainTab = Number(stored);
   else state.showGameSelect = true;
 
-  /** The identity to send: the member, or a guest (an unreadable session counts as none). */
-  function who(logBroken: boolean): { uid: string | number; token: string } {
-    const r = readStoredSession(ctx.platform.storage);
-    if (r.kind === 'ok') return { uid: r.session.uid || GUEST.uid, token: r.session.token };
-    if (r.kind === 'broken' && logBroken) logLine(ctx, '缓存数据解析失败：', r.error);
-    return { uid: GUEST.uid, token: GUEST.token };
-  }
-
   /** Forgets the lists of the game being left, and whatever is still on its way for it. */
   function dropLists(): void {
     goodsTurn.drop();
@@ -245,7 +238,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     goodsLoading = true;
     syncLoading();
     state.goodsList = [];
-    const { uid } = who(true);
+    const { uid } = identityOrGuest(ctx, '缓存数据解析失败：');
     try {
       const a = await get(ctx, 'uniapp/goods888', {
         appandxcx: state.appandxcx,
@@ -288,7 +281,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   async function loadSeckillData(): Promise<void> {
     const fresh = seckillTurn.begin();
     state.seckillList = [];
-    const { uid } = who(false);
+    const { uid } = identityOrGuest(ctx);
     try {
       const a = await get(ctx, 'uniapp/goods999', {
         appandxcx: state.appandxcx,
@@ -332,7 +325,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   }
 
   async function loadBroadcastList(): Promise<void> {
-    const { uid, token } = who(false);
+    const { uid, token } = identityOrGuest(ctx);
     try {
       const a = await get(ctx, 'uniapp/xdbobao', {
         uid,

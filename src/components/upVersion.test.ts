@@ -139,12 +139,12 @@ describe('updating', () => {
 });
 
 describe('on iOS', () => {
-  it('opens the store instead of downloading', async () => {
-    const { app, c } = opened();
+  it.each(['https://store.test/zentrova', 'itms-apps://apps.apple.com/app/id1'])('opens the store at %s instead of downloading', async (appStoreUrl) => {
+    const { app, c } = opened({ appStoreUrl });
     app.platform.device.infoValue.platform = 'ios';
     c.controller.toUpLoad();
     await app.settle();
-    expect(app.platform.links.opened).toEqual(['https://store.test/zentrova']);
+    expect(app.platform.links.opened).toEqual([appStoreUrl]);
     expect(app.backend.downloads).toEqual([]);
     expect(c.state.pressShow).toBe(false);
   });

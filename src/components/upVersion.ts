@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { defineComponentController } from '../app/controller';
 import { VERSION_NAME } from '../app/routes';
 import { logLine, toast } from '../common/request';
+import { STORE_SCHEMES, safeLink } from '../platform/links';
 import { TransportError, type DownloadTask } from '../platform/types';
 
-const STORE_LINK = /^https?:\/\/[^\s/?#]+/i;
 
 export interface UpVersionProps {
   upLoadUrl: string;
@@ -87,8 +87,8 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
   async function openStore(): Promise<void> {
     const url = props.appStoreUrl.trim();
     try {
-      // Only web addresses leave the app, whatever the server sends.
-      if (!STORE_LINK.test(url)) throw new Error('the store address is not a web address');
+      // Only web and app-store addresses leave the app, whatever the server sends.
+      if (!safeLink(url, STORE_SCHEMES)) throw new Error('the store address is neither a web nor a store address');
       const taken = await ctx.platform.links.open(url);
       if (!taken) throw new Error('no app took the store address');
     } catch (e) {

@@ -34,6 +34,8 @@ export class TransportError extends Error {
   constructor(
     message: string,
     readonly kind: 'network' | 'timeout' | 'abort' = 'network',
+    /** A text meant for the member, where the platform gives one (a browser gives none). */
+    readonly userText = '',
   ) {
     super(message);
     this.name = 'TransportError';

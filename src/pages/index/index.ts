@@ -3,7 +3,7 @@ import { definePage, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/Index1';
 import { FAIL, get, is200, logLine, toast } from '../../common/request';
 import { asText as text, type Reply } from '../../common/wire';
-import { GUEST, readStoredSession } from '../../common/session';
+import { identityOrGuest } from '../../common/call';
 import { TransportError } from '../../platform/types';
 
 /** The client build number the server chooses the home mode and version by. */
@@ -52,9 +52,7 @@ export default definePage((ctx) => {
   }
 
   function getBackendFlag(): void {
-    const read = readStoredSession(ctx.platform.storage);
-    if (read.kind === 'broken') logLine(ctx, '缓存数据解析失败：', read.error);
-    const uid = read.kind === 'ok' && read.session.uid ? read.session.uid : GUEST.uid;
+    const { uid } = identityOrGuest(ctx, '缓存数据解析失败：');
     // The frame shows as soon as the question is on its way; the answer only switches the variant.
     get(ctx, 'uniapp/update', { uid, banben: state.banben }).then(
       (a) => apply(a.reply),

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { toRaw, watch } from 'vue';
-import { createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
+import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import Barrage, { BARRAGE_BOX } from '../../components/Barrage';
 import itemlist, { formSections, safePicture, type Goods } from './itemlist';
 
@@ -350,14 +350,17 @@ describe('goods detail: creating the order', () => {
     expect(orderCalls(app)[0]!.query).toMatchObject({ zhiding: 0, zdid: '301' });
   });
 
-  it('the form closes at once, before any answer', async () => {
+  it('the form stays open, its button busy, until the order exists', async () => {
     const { app, page } = await openGoods();
-    app.backend.on('uniapp/fabumum2025', hang());
+    app.backend.on('uniapp/fabumum2025', reply({ code: 0, pid: 77 }, { delay: 300 }));
     fillForm(page);
     void page.submitOrder();
-    expect(page.state.isBuyModalShow).toBe(false);
     await app.settle();
     expect(orderCalls(app)).toHaveLength(1);
+    expect(page.state).toMatchObject({ isBuyModalShow: true, ordering: true });
+    await app.advance(300);
+    expect(page.state).toMatchObject({ isBuyModalShow: false, ordering: false });
+    expect(app.stack.at(-1)).toBe('pages/index/orderpay?id=77');
   });
 
   it('a double tap on "立即支付" creates one order; a tap after the answer may order again', async () => {
@@ -378,7 +381,10 @@ describe('goods detail: creating the order', () => {
   it.each([
     ['code 1', { code: 1 }, [], 'pages/index/login'],
     ['code 2', { code: 2, msg: '商品已下架' }, ['商品已下架'], ROUTE],
-    ['code 3', { code: 3, msg: 'x' }, [], ROUTE],
+    ['code 3', { code: 3, msg: 'x' }, ['x'], ROUTE],
+    ['code 3 without msg', { code: 3 }, ['请求失败，请稍后重试'], ROUTE],
+    ['code 2 with an empty msg', { code: 2, msg: '' }, ['请求失败，请稍后重试'], ROUTE],
+    ['an HTTP 500 page', reply('<html>500</html>', { status: 500 }), ['网络异常，请稍后重试'], ROUTE],
     ['code 0 without an order id', { code: 0 }, ['请求失败，请稍后重试'], ROUTE],
     ['a code given as text', { code: '0', pid: '77' }, [], 'pages/index/orderpay'],
   ])('%s', async (_, answer, toasts, route) => {
@@ -391,14 +397,14 @@ describe('goods detail: creating the order', () => {
     expect(app.route).toBe(route);
   });
 
-  it('a transport failure shows nothing and leaves the form as typed', async () => {
+  it('a transport failure says so and leaves the form open as typed', async () => {
     const { app, page } = await openGoods();
     app.backend.on('uniapp/fabumum2025', networkError());
     fillForm(page, '玩家二号');
     await page.submitOrder();
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual(['网络异常，请稍后重试']);
     expect(app.route).toBe(ROUTE);
-    expect(page.state.gameId).toBe('玩家二号');
+    expect(page.state).toMatchObject({ gameId: '玩家二号', isBuyModalShow: true, ordering: false });
     expect(app.console.has('tk-7')).toBe(false);
   });
 });
@@ -482,7 +488,7 @@ describe('goods detail: wheel reminder', () => {
     app.backend.on('uniapp/itemlist', GOODS);
     app.backend.on('uniapp/myzhuanpan', { mypan: 0 });
     await app.open(`${ROUTE}?id=5`);
-    expect(app.backend.last('uniapp/myzhuanpan')!.body).toEqual({ uid: 0 });
+    expect(app.backend.last('uniapp/myzhuanpan')!.body).toEqual({ uid: 0, token: '' });
     expect(app.console.has('缓存解析失败：')).toBe(logged);
   });
 

@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { FAIL, family012, get, logLine, postAnswer, toast } from '../../common/request';
+import { identityOrGuest, signedCall, type FailureTexts } from '../../common/call';
+import { FAIL, logLine, postAnswer, toast } from '../../common/request';
 import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
-import { readSession, readStoredSession } from '../../common/session';
+import { readSession } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
 
 /** The goods row of the order form when the goods has no picture. */
@@ -26,6 +27,9 @@ export const TEXTS = {
   kfMissing: '客服页面不存在',
   wheel: '您还有转盘订单未使用,是否前往使用？',
 } as const;
+
+/** An order that failed in transport or came back unreadable, or refused without a reason. */
+const ORDER_FAILURE: FailureTexts = { network: FAIL.login, notRecord: FAIL.login, refused: FAIL.action, other: FAIL.action };
 
 export interface Sku {
   id?: unknown;
@@ -210,12 +214,11 @@ export default definePage((ctx) => {
     },
 
     async zhuanpan(): Promise<void> {
-      const read = readStoredSession(storage);
-      if (read.kind === 'broken') logLine(ctx, '缓存解析失败：', read.error);
-      const uid = read.kind === 'ok' && read.session.uid ? read.session.uid : 0;
+      // The token goes along so that the server can tell the member's own wheel orders.
+      const { uid, token } = identityOrGuest(ctx, '缓存解析失败：');
       let reply: Reply;
       try {
-        reply = (await postAnswer(ctx, 'uniapp/myzhuanpan', { uid })).reply;
+        reply = (await postAnswer(ctx, 'uniapp/myzhuanpan', { uid, token })).reply;
       } catch (e) {
         logLine(ctx, '接口请求失败：', e);
         return;
@@ -360,29 +363,37 @@ export default definePage((ctx) => {
       if (state.ordering) return;
       if (!state.gameId.trim()) return toast(ctx, TEXTS.noGameId);
       if (state.dispatchType === 1 && !state.selectedPlayer) return toast(ctx, TEXTS.noEscort);
-      const query = page.orderQuery();
-      const session = readSession(storage);
-      // The form closes at once but keeps what was typed, for the member's return from the login page.
-      page.closeBuyModal();
-      if (!session) {
-        // Taps until the login page is up would stack it twice.
+      const params = page.orderQuery();
+      if (!readSession(storage)) {
+        // The form closes but keeps what was typed, for the member's return from the login
+        // page; taps until the login page is up would stack it twice.
+        page.closeBuyModal();
         state.ordering = true;
         await ctx.nav.push(ROUTE.login);
         state.ordering = false;
         return;
       }
+      // The form stays open until the order exists: a failed order must not look placed.
       state.ordering = true;
       try {
-        const { reply } = await get(ctx, 'uniapp/fabumum2025', { uid: session.uid, token: session.token, ...query });
-        const ok = family012(ctx, reply);
-        if (!ok) return;
-        if (ok.pid == null || text(ok.pid) === '') {
-          logLine(ctx, '下单返回缺少订单号：', ok);
+        const r = await signedCall(ctx, {
+          path: 'uniapp/fabumum2025',
+          params,
+          family: '012',
+          texts: ORDER_FAILURE,
+          failLog: '请求后端失败：',
+        });
+        if (!r.ok) {
+          if (r.outcome === 'refused' && codeOf(r.reply) === 1) page.closeBuyModal();
+          return;
+        }
+        const pid = text(r.reply.pid);
+        if (!pid) {
+          logLine(ctx, '下单返回缺少订单号：', r.reply);
           return toast(ctx, FAIL.action);
         }
-        await ctx.nav.push(ROUTE.orderpay, { id: text(ok.pid) });
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
+        page.closeBuyModal();
+        await ctx.nav.push(ROUTE.orderpay, { id: pid });
       } finally {
         state.ordering = false;
       }

@@ -155,7 +155,10 @@ describe('order confirmation: paying', () => {
     [0, 'pay2026/weapppay', { code: 0, orderinfo: 'WX-ORDER' }, [], TO_LIST, { provider: 'wxpay', orderInfo: 'WX-ORDER' }],
     [0, 'pay2026/weapppay', { code: 1 }, [], TO_LOGIN, null],
     [0, 'pay2026/weapppay', { code: 2, msg: '订单已关闭' }, ['订单已关闭'], STAY, null],
-    [0, 'pay2026/weapppay', networkError(), [], STAY, null],
+    [0, 'pay2026/weapppay', networkError(), ['网络异常，请稍后重试'], STAY, null],
+    [0, 'pay2026/weapppay', reply('<html>500</html>', { status: 500 }), ['网络异常，请稍后重试'], STAY, null],
+    [2, 'uniapp/gopay1', networkError(), ['网络异常，请稍后重试'], STAY, null],
+    [2, 'uniapp/gopay1', { code: 3 }, ['支付失败，请重试'], STAY, null],
     [1, 'pay2026/aliapppay', { code: 0, codeurl: 'ALI-ORDER' }, [], TO_LIST, { provider: 'alipay', orderInfo: 'ALI-ORDER' }],
     [1, 'pay2026/aliapppay', { code: 1 }, [], TO_LOGIN, null],
     [1, 'pay2026/aliapppay', { code: 2, msg: '库存不足' }, ['库存不足'], STAY, null],
@@ -180,11 +183,13 @@ describe('order confirmation: paying', () => {
     expect(app.platform.payment.requests).toEqual(paid ? [paid] : []);
   });
 
-  it('the Alipay order is logged before paying; its transport failure is logged too', async () => {
+  it('the Alipay order is logged before paying, without its signed order; its transport failure is logged too', async () => {
     const { app, page } = await openOrder();
-    app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'ALI-ORDER' });
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'ALI-ORDER', dd: 'D-77' });
     await page.buy(1);
-    expect(app.console.text.some((t) => t.includes('ALI-ORDER'))).toBe(true);
+    expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'ALI-ORDER' }]);
+    expect(app.console.text.some((t) => t.startsWith('支付宝订单：') && t.includes('D-77'))).toBe(true);
+    expect(app.console.text.some((t) => t.includes('ALI-ORDER'))).toBe(false);
 
     const second = await openOrder();
     second.app.backend.on('pay2026/aliapppay', networkError());
@@ -247,13 +252,22 @@ describe('order confirmation: paying', () => {
     expect(app.feedback.loading).toBeNull();
   });
 
-  it('a quick balance payment leaves for the order list and the mask still ends at 3000 ms', async () => {
+  it('a quick balance payment leaves for the order list without the mask over it', async () => {
     const { app, page } = await openOrder();
     app.backend.on('uniapp/gopay1', { code: 0, msg: '支付成功' });
     void page.buy(2);
     await app.settle();
     expect(app.route).toBe('pages/index/listor');
-    await app.advance(3000);
+    expect(app.feedback.loading).toBeNull();
+  });
+
+  it('the mask ends when the page is left while the payment is still on its way', async () => {
+    const { app, page } = await openOrder();
+    app.backend.on('pay2026/weapppay', hang());
+    void page.buy(0);
+    await app.settle();
+    expect(app.feedback.loading).not.toBeNull();
+    await app.back();
     expect(app.feedback.loading).toBeNull();
   });
 

@@ -3,8 +3,10 @@ import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
 import { PAY_KINDS, PAY_TEXTS, balancePay, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { FAIL, get, goLogin, logLine } from '../../common/request';
-import { asRecord, codeOf, type Reply } from '../../common/wire';
+import { signedCall } from '../../common/call';
+import { FAIL, goLogin, logLine } from '../../common/request';
+import type { TimerHandle } from '../../platform/types';
+import type { Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
 
 /** The mask from the tap on "立即支付" ends after this, whatever happens. */
@@ -86,19 +88,9 @@ export default definePage((ctx) => {
   );
 
   async function list(): Promise<void> {
-    const session = readSession(storage);
-    if (!session) return goLogin(ctx);
-    let reply: Reply;
-    try {
-      const a = await get(ctx, 'uniapp/open1.html', { pt: 1102, id: state.id, uid: session.uid, token: session.token });
-      reply = asRecord(a.data) ?? {};
-    } catch (e) {
-      logLine(ctx, '请求后端失败：', e);
-      return;
-    }
-    const code = codeOf(reply);
-    if (code === 1) return goLogin(ctx);
-    if (code !== 0) return;
+    const r = await signedCall(ctx, { path: 'uniapp/open1.html', params: { pt: 1102, id: state.id }, family: '01', failLog: '请求后端失败：' });
+    if (!r.ok) return;
+    const reply = r.reply;
     state.newList = { ...reply, zhutu: safePicture(reply.zhutu) };
     if (Number(reply.sm) === 1 && Number(reply.mysm) < 2) state.smrzshow = true;
   }
@@ -108,27 +100,45 @@ export default definePage((ctx) => {
     state.PayWay = PAY_KINDS.wechat;
   }
 
+  // The busy mask ends when the payment has answered or the page is left, and after
+  // BUSY_MS at the latest. Its timer belongs to the app: it must also end a mask that a page
+  // already gone left behind.
+  let maskTimer: TimerHandle | null = null;
+  function endMask(): void {
+    if (maskTimer === null) return;
+    ctx.app.timers.clearTimeout(maskTimer);
+    maskTimer = null;
+    feedback.hideLoading();
+  }
+
   const pay = oneAtATime(async (kind: number): Promise<PayOutcome | undefined> => {
+    endMask();
     feedback.showLoading({ title: PAY_TEXTS.busy, mask: true });
-    // Not a page timer: a quick payment leaves the page before the mask ends, and the mask
-    // must not outlive it over the next page.
-    ctx.platform.timers.setTimeout(() => feedback.hideLoading(), BUSY_MS);
+    maskTimer = ctx.app.timers.setTimeout(endMask, BUSY_MS);
+    try {
+      return await payBy(kind);
+    } finally {
+      endMask();
+    }
+  });
+
+  async function payBy(kind: number): Promise<PayOutcome | undefined> {
     if (!readSession(storage)) {
       goLogin(ctx);
       return 'noSession';
     }
     state.openid = storage.get(STORE_KEYS.openid);
-    const query = { id: state.id };
+    const params = { id: state.id };
     if (kind === PAY_KINDS.balance) {
-      return balancePay(ctx, { endpoint: 'uniapp/gopay1', query, family: '012', onPaid: toOrderList });
+      return balancePay(ctx, { path: 'uniapp/gopay1', params, family: '012', onPaid: toOrderList });
     }
     if (kind === PAY_KINDS.alipay) {
       return platformPay(ctx, {
-        endpoint: 'pay2026/aliapppay',
-        query,
+        path: 'pay2026/aliapppay',
+        params,
         family: '012',
         texts: ALIPAY_TEXTS,
-        networkLog: '请求支付接口失败',
+        failLog: '请求支付接口失败',
         logOrder: '支付宝订单：',
         provider: 'alipay',
         infoField: 'codeurl',
@@ -137,8 +147,8 @@ export default definePage((ctx) => {
     }
     if (kind === PAY_KINDS.wechat) {
       return platformPay(ctx, {
-        endpoint: 'pay2026/weapppay',
-        query,
+        path: 'pay2026/weapppay',
+        params,
         family: '012',
         provider: 'wxpay',
         infoField: 'orderinfo',
@@ -146,7 +156,7 @@ export default definePage((ctx) => {
       });
     }
     return undefined;
-  });
+  }
 
   return {
     state,
@@ -160,6 +170,9 @@ export default definePage((ctx) => {
     onShow() {
       void list();
     },
+
+    onHide: endMask,
+    onUnload: endMask,
 
     onPageScroll(scrollTop: number) {
       Object.assign(state, navBarAt(scrollTop));

@@ -33,14 +33,16 @@ export interface FakeReply {
   delay: number;
   /** Fail in transport instead of answering. */
   fail: false | 'network';
+  /** The member's text a native platform may give with its failure. */
+  failText: string;
   /** Never answer (only the time-out or an abort ends it). */
   hang: boolean;
 }
 
 export function reply(data: unknown, opts: Partial<Omit<FakeReply, 'fakeReply' | 'data'>> = {}): FakeReply {
-  return { fakeReply: true, status: 200, data, delay: 0, fail: false, hang: false, ...opts };
+  return { fakeReply: true, status: 200, data, delay: 0, fail: false, failText: '', hang: false, ...opts };
 }
-export const networkError = (): FakeReply => reply(undefined, { fail: 'network' });
+export const networkError = (failText = ''): FakeReply => reply(undefined, { fail: 'network', failText });
 export const hang = (): FakeReply => reply(undefined, { hang: true });
 
 type Script = unknown | ((call: RecordedCall) => unknown);
@@ -186,7 +188,7 @@ export class FakeBackend implements HttpService {
       if (answer.hang) return;
       const deliver = () =>
         finish(() =>
-          answer.fail ? reject(new TransportError('network unreachable')) : resolve({ status: answer.status, data: answer.data }),
+          answer.fail ? reject(new TransportError('network unreachable', 'network', answer.failText)) : resolve({ status: answer.status, data: answer.data }),
         );
       if (answer.delay > 0) this.clock.setTimeout(deliver, answer.delay);
       else queueMicrotask(deliver);

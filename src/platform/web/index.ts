@@ -8,6 +8,7 @@ import type {
   StorageService,
   WechatService,
 } from '../types';
+import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 
@@ -96,7 +97,6 @@ function deviceInfo(): DeviceInfo {
   };
 }
 
-const SAFE_LINK = /^https?:\/\//i;
 
 export function createWebPlatform(settings: Settings): Platform {
   return {
@@ -131,9 +131,9 @@ export function createWebPlatform(settings: Settings): Platform {
       },
     },
     links: {
-      // Only web addresses leave the app; anything else is reported as not taken.
+      // Only web, payment-app and store addresses leave the app; anything else is not taken.
       open: (url) => {
-        if (!SAFE_LINK.test(url)) return Promise.resolve(false);
+        if (!safeLink(url, OUTSIDE_SCHEMES)) return Promise.resolve(false);
         // With "noopener" the browser returns no window, so the opener is cut by hand.
         const w = window.open(url, '_blank');
         if (w) w.opener = null;
