@@ -6,7 +6,7 @@ const SESSION = { token: 'tk-1', uid: '12' };
 
 async function run(spec: Partial<CallSpec>, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
   const app = createTestApp(opts.session === false ? {} : { session: SESSION });
-  await app.open('pages/index/networkError');
+  await app.openBlank();
   if (answer !== undefined) app.backend.on('uniapp/x', answer);
   const ctx = opts.alive === false ? { ...app.services, alive: false } : app.services;
   const r = await signedCall(ctx, { path: 'uniapp/x', family: '012', ...spec });
@@ -62,7 +62,7 @@ describe('signed-in calls', () => {
     const b = await run({ noSession: 'silent' }, { code: 0 }, { session: false });
     expect(b.pushedLogin).toBe(false);
     const app = createTestApp({ storage: { mydata: '{bad' } });
-    await app.open('pages/index/networkError');
+    await app.openBlank();
     await signedCall(app.services, { path: 'uniapp/x', family: '012', texts: { broken: '数据解析失败' } });
     expect(app.toasts).toEqual(['数据解析失败']);
   });

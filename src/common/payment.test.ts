@@ -1,25 +1,17 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, networkError, reply, type TestApp } from '../testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../testing/app';
 import { alipayLink, balancePay, errorJson, oneAtATime, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
 
 const SESSION = { token: 'tk-9', uid: '42' };
 const LOGIN = 'pages/index/login';
-// A page without calls of its own for the flows to run on, so login pushes show on the stack.
-const HOST = 'pages/index/networkError';
+// The blank page a flow starts from and comes back to.
+const HOST = BLANK_ROUTE;
 
-// Loaded once up front, so a pushed login page lands within a few turns.
-beforeAll(async () => {
-  await import('../pages/index/login');
-});
 
-/** Lets queued navigation finish. */
-async function idle(app: TestApp): Promise<void> {
-  for (let i = 0; i < 5; i++) await app.settle();
-}
 
 async function setup(): Promise<TestApp> {
   const app = createTestApp({ session: SESSION });
-  await app.open(HOST);
+  await app.openBlank();
   return app;
 }
 
@@ -47,9 +39,9 @@ describe('platform payment, common flow', () => {
 
   it('without a session pushes the login page and sends nothing', async () => {
     const app = createTestApp();
-    await app.open(HOST);
+    await app.openBlank();
     expect(await platformPay(app.services, wechatOrder())).toBe('noSession');
-    await idle(app);
+    await app.settle();
     expect(app.backend.calls).toEqual([]);
     expect(app.stack).toEqual([HOST, LOGIN]);
   });
@@ -90,7 +82,7 @@ describe('platform payment, common flow', () => {
     const app = await setup();
     app.backend.on('pay2026/weappbzj', reply(body));
     expect(await platformPay(app.services, wechatOrder())).toBe('refused');
-    await idle(app);
+    await app.settle();
     expect(app.toasts).toEqual(toasts);
     expect(app.stack).toEqual(stack);
     expect(app.platform.payment.requests).toEqual([]);
@@ -150,7 +142,7 @@ describe('platform payment, common flow', () => {
       const app = await setup();
       app.backend.on('pay2026/alipaydsapp', body);
       expect(await platformPay(app.services, reward())).toBe('refused');
-      await idle(app);
+      await app.settle();
       expect(app.toasts).toEqual(toasts);
       expect(app.stack).toEqual(stack);
     });
@@ -208,7 +200,7 @@ describe('balance payment', () => {
     app.backend.on('uniapp/vipbuy', body);
     const onPaid = vi.fn();
     const r = await balancePay(app.services, { path: 'uniapp/vipbuy', params: { paytype: 2 }, family, texts: { refused: '支付失败' }, onPaid });
-    await idle(app);
+    await app.settle();
     expect(r).toBe(outcome);
     expect(onPaid).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0);
     if (outcome === 'paid') expect(onPaid).toHaveBeenCalledWith(expect.objectContaining(body));

@@ -7,11 +7,13 @@ import {
   type PageController,
   type PageFactory,
   PageSignals,
+  placeholderPage,
   ViewBridge,
   type Rect,
 } from '../app/controller';
 import { EventChannel } from '../app/events';
 import { Navigator, type NavResult } from '../app/navigator';
+import type { RoutePath } from '../app/routes';
 import { AppScope } from '../app/scope';
 import { appHide, appShow, startApp } from '../app/start';
 import { pageLoaderFrom } from '../app/wiring';
@@ -19,6 +21,9 @@ import { createGlobal } from '../common/account';
 import { STORE_KEYS, type Session } from '../common/session';
 import { createFakePlatform, settle, type FakePlatform } from '../platform/fake';
 import { defaultSettings, type Settings } from '../platform/settings';
+
+/** Where openBlank() puts its page unless told otherwise. */
+export const BLANK_ROUTE: RoutePath = 'pages/index/networkError';
 
 const loadPage = pageLoaderFrom(import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']));
 
@@ -51,12 +56,13 @@ export class TestApp {
   readonly nav: Navigator;
   readonly events = new EventChannel();
   readonly services: AppServices;
+  private blank = new Set<string>();
 
   constructor(opts: TestOptions = {}) {
     this.settings = defaultSettings({ baseUrl: 'https://api.test/', uploadUrl: 'https://upload.test/', ...opts.settings });
     this.platform = createFakePlatform(() => [this.settings.baseUrl, this.settings.uploadUrl]);
     this.platform.wechat.miniProgramAppId = this.settings.wechatMiniAppId;
-    this.nav = new Navigator(loadPage);
+    this.nav = new Navigator((path) => (this.blank.has(path) ? Promise.resolve(placeholderPage) : loadPage(path)));
     const base = { platform: this.platform, settings: this.settings, nav: this.nav, events: this.events, app: new AppScope(this.platform.timers) };
     this.services = { ...base, global: createGlobal(base) };
     this.nav.attach(this.services);
@@ -105,7 +111,6 @@ export class TestApp {
   async open<F extends PageFactory<PageController> = PageFactory<PageController>>(
     url: string,
     kind: 'push' | 'relaunch' | 'switchTab' | 'replace' = 'push',
-    _factory?: F,
   ): Promise<ReturnType<F>> {
     const r = await this.nav.go(kind, url);
     if (!r.ok) throw new Error(r.error);
@@ -151,7 +156,20 @@ export class TestApp {
     this.nav.top?.bridge.setMeasurer(name, () => rect);
   }
 
-  /** Lets pending replies, timers due now and navigation moves run. */
+  /**
+   * Opens a page that does nothing, for a flow to start from and come back to (the page that
+   * sent the member to log in, the goods detail under an order). It stands under `route`, in
+   * this app only.
+   */
+  async openBlank(route: RoutePath = BLANK_ROUTE): Promise<void> {
+    this.blank.add(route);
+    await this.open(route);
+  }
+
+  /**
+   * The one wait of every test: lets pending replies, timers due now and navigation moves
+   * (pages loading their code included) run. Time itself moves only with advance().
+   */
   async settle(): Promise<void> {
     await settle();
     await this.nav.idle();

@@ -9,7 +9,7 @@ const UPDATE = 'uniapp/update';
 async function openHome(answer: unknown = { code: 200, yes: 0 }, opts: TestOptions = {}) {
   const app = createTestApp(opts);
   app.backend.on(UPDATE, answer);
-  const page = await app.open('pages/index/index', 'relaunch', home);
+  const page = await app.open<typeof home>('pages/index/index', 'relaunch');
   return { app, page };
 }
 
@@ -29,7 +29,7 @@ describe('the storefront variant', () => {
     const app = createTestApp();
     app.backend.once(UPDATE, { code: 200, yes: 0 }).once(UPDATE, { code: 200, yes: 0 });
     app.backend.on('uniapp/tab1', { code: 200, data: [{ id: 1, name: '热门', status: 0 }], ztab: 1 });
-    const page = await app.open('pages/index/index', 'relaunch', home);
+    const page = await app.open<typeof home>('pages/index/index', 'relaunch');
     const first = page.storefront()!;
     app.backend.once(UPDATE, { code: 200, yes: 99 });
     await app.hideApp();
@@ -89,7 +89,7 @@ describe('home mode', () => {
   it('follows the latest answer: frozen, then the storefront again', async () => {
     const app = createTestApp();
     app.backend.once(UPDATE, { code: 200, yes: 99 }).once(UPDATE, { code: 200, yes: 99 }).on(UPDATE, { code: 200, yes: 0, url: 'm' });
-    const page = await app.open('pages/index/index', 'relaunch', home);
+    const page = await app.open<typeof home>('pages/index/index', 'relaunch');
     expect(page.variant()).toBe('frozen');
     page.onShow!();
     await app.settle();
@@ -140,7 +140,7 @@ describe('asking the server', () => {
   it('shows the network failure on every show and keeps the current variant', async () => {
     const app = createTestApp();
     app.backend.once(UPDATE, { code: 200, yes: 99 }).on(UPDATE, networkError());
-    const page = await app.open('pages/index/index', 'relaunch', home);
+    const page = await app.open<typeof home>('pages/index/index', 'relaunch');
     expect(failToasts(app)).toHaveLength(1);
     expect(app.feedback.toasts.find((t) => t.title === '网络连接失败!')?.icon).toBe('error');
     await app.open('pages/member/kf');

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toRaw, watch } from 'vue';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import Barrage, { BARRAGE_BOX } from '../../components/Barrage';
@@ -49,10 +49,6 @@ function fillForm(page: Page, gameId = '玩家一号'): void {
 
 const orderCalls = (app: TestApp) => app.backend.callsTo('uniapp/fabumum2025');
 
-// Pages this one leads to, loaded once so that a navigation lands within a settle.
-beforeAll(async () => {
-  await Promise.all([import('./login'), import('./networkError')]);
-});
 
 afterEach(() => vi.restoreAllMocks());
 

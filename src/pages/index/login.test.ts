@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
+import { BLANK_ROUTE, createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
 import type login from './login';
 
 type LoginPage = ReturnType<typeof login>;
 
 const LOGIN = 'pages/index/login';
-// A page without calls of its own stands in for the page that sent the member to log in.
-const SENDER = 'pages/index/networkError';
+// The blank page stands in for the page that sent the member to log in.
+const SENDER = BLANK_ROUTE;
 const PHONE = '13800138000';
 
 async function openLogin(opts: Parameters<typeof createTestApp>[0] = {}): Promise<{ app: TestApp; page: LoginPage }> {
   const app = createTestApp(opts);
-  await app.open(SENDER);
+  await app.openBlank();
   const page = await app.open<typeof login>(LOGIN);
   return { app, page };
 }

@@ -1,13 +1,13 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
+import { describe, expect, it, vi } from 'vitest';
+import { BLANK_ROUTE, createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
 import type orderpay from './orderpay';
 import { navBarAt } from './orderpay';
 
 type OrderPage = ReturnType<typeof orderpay>;
 
 const SESSION = { token: 'tk-5', uid: '31' };
-// A page without calls of its own stands in for the goods detail that pushed the order.
-const HOST = 'pages/index/networkError';
+// The blank page a flow starts from and comes back to.
+const HOST = BLANK_ROUTE;
 const ORDERPAY = 'pages/index/orderpay?id=9';
 const LIST = 'pages/index/listor';
 const LOGIN = 'pages/index/login';
@@ -32,21 +32,14 @@ const ORDER = {
   nummoney: '60.00',
 };
 
-beforeAll(async () => {
-  // Loaded up front, so navigation lands within a few turns.
-  await Promise.all([import('./login'), import('./networkError')]);
-});
 
-async function idle(app: TestApp): Promise<void> {
-  for (let i = 0; i < 5; i++) await app.settle();
-}
 
 async function openOrder(order: unknown = ORDER): Promise<{ app: TestApp; page: OrderPage }> {
   const app = createTestApp({ session: SESSION, storage: { openid: 'oid-1' } });
   app.backend.on('uniapp/open1.html', order);
-  await app.open(HOST);
+  await app.openBlank();
   const page = await app.open<typeof orderpay>(ORDERPAY);
-  await idle(app);
+  await app.settle();
   return { app, page };
 }
 
@@ -85,7 +78,7 @@ describe('order confirmation: the record', () => {
     await app.open(SM);
     app.backend.on('uniapp/open1.html', { ...ORDER, status: 1 });
     await app.back();
-    await idle(app);
+    await app.settle();
     expect(app.stack).toEqual([LIST]);
     expect(page.state.newList.status).toBe(1);
   });
@@ -98,9 +91,9 @@ describe('order confirmation: the record', () => {
   ])('%s', async (_name, answer, stack) => {
     const app = createTestApp(answer === null ? {} : { session: SESSION });
     if (answer !== null) app.backend.on('uniapp/open1.html', answer);
-    await app.open(HOST);
+    await app.openBlank();
     await app.nav.go('push', ORDERPAY);
-    await idle(app);
+    await app.settle();
     // load and show both ask; the login page copes with being pushed twice.
     expect([...new Set(app.stack)]).toEqual(stack);
     if (answer === null) expect(app.backend.calls).toEqual([]);
@@ -129,19 +122,19 @@ describe('order confirmation: real-name reminder', () => {
       '根据《未成年人网络保护条例》要求，请你完成实名认证。该信息仅用于身份核验及年龄校验,本平台不向未成年人提供服务。',
     );
     page.handleConfirm2026226();
-    await idle(app);
+    await app.settle();
     expect(page.state.smrzshow).toBe(false);
     expect(app.route).toBe(SM);
 
     await app.back();
-    await idle(app);
+    await app.settle();
     expect(page.state.smrzshow).toBe(true);
 
     page.handleConfirm2026226();
-    await idle(app);
+    await app.settle();
     app.backend.on('uniapp/open1.html', { ...ORDER, sm: 1, mysm: 2 });
     await app.back();
-    await idle(app);
+    await app.settle();
     expect(page.state.smrzshow).toBe(false);
   });
 });
@@ -175,7 +168,7 @@ describe('order confirmation: paying', () => {
     app.backend.on(endpoint, answer);
     page.onPayWay(kind);
     await page.buy(page.state.PayWay);
-    await idle(app);
+    await app.settle();
     const payCalls = app.backend.calls.filter((c) => c.path !== 'uniapp/open1.html');
     expect(payCalls.map((c) => [c.path, c.query])).toEqual([[endpoint, { id: '9', uid: '31', token: 'tk-5' }]]);
     expect(app.toasts).toEqual(toasts);
@@ -203,7 +196,7 @@ describe('order confirmation: paying', () => {
     app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'c' });
     app.platform.payment.available = [];
     await page.buy(kind);
-    await idle(app);
+    await app.settle();
     expect(app.backend.calls.filter((c) => c.path !== 'uniapp/open1.html')).toHaveLength(1);
     expect(app.platform.payment.requests).toEqual([]);
     expect(app.toasts).toEqual([]);
@@ -216,7 +209,7 @@ describe('order confirmation: paying', () => {
     app.backend.on('pay2026/weapppay', { code: 0, orderinfo: 'o' });
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail cancel' };
     expect(await page.buy(0)).toBe('notPaid');
-    await idle(app);
+    await app.settle();
     expect(app.console.text).toContain('支付失败: {"errMsg":"requestPayment:fail cancel"}');
     expect(app.toasts).toEqual([]);
     expect(app.stack).toEqual(STAY);
@@ -235,7 +228,7 @@ describe('order confirmation: paying', () => {
     const { app, page } = await openOrder();
     app.storage.remove('mydata');
     expect(await page.buy(0)).toBe('noSession');
-    await idle(app);
+    await app.settle();
     expect(app.backend.calls.filter((c) => c.path !== 'uniapp/open1.html')).toEqual([]);
     expect(app.stack).toEqual(TO_LOGIN);
   });
@@ -307,7 +300,7 @@ describe('order confirmation: paying', () => {
     expect(app.backend.calls.filter((c) => c.path !== 'uniapp/open1.html').map((c) => c.path)).toEqual(['pay2026/weapppay']);
     finish();
     expect(await first).toBe('paid');
-    await idle(app);
+    await app.settle();
     expect(app.stack).toEqual(TO_LIST);
   });
 
