@@ -1,7 +1,8 @@
 import type { AppServices } from '../app/controller';
 import type { TabPath } from '../app/routes';
-import { get, is200, logLine } from '../common/request';
-import { STORE_KEYS, readStoredSession } from '../common/session';
+import { fetchUnreadCount, type MsgFetchOptions } from '../common/unread';
+
+export type { MsgFetchOptions };
 
 export interface TabItem {
   text: string;
@@ -33,72 +34,18 @@ export function tabbarList(): TabItem[] {
 
 export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#2778F8', midButton: true } as const;
 
-export interface MsgFetchOptions {
-  /** ms; 60000 when absent. */
-  timeout?: number;
-  /** Errors are logged "请求后端失败：" unless set. */
-  quiet?: boolean;
-  /** Only tests that mydata is not empty before parsing. */
-  lenient?: boolean;
-  /** The screen's reaction to no session. */
-  onNoSession?: () => void;
-}
-
-const FAIL_LABEL = '请求后端失败：';
-
 /** Route path of an item, as the navigator names it (no leading slash). */
 export const routeOf = (item: Pick<TabItem, 'pagePath'>): TabPath => item.pagePath.slice(1) as TabPath;
 
-/** The identity to send, or null when the fetch must stop here. */
-function identity(
-  ctx: Pick<AppServices, 'platform' | 'settings'>,
-  opts: MsgFetchOptions,
-): { uid: string; token: string } | null {
-  const { storage } = ctx.platform;
-  if (opts.lenient) {
-    const raw = storage.get(STORE_KEYS.session);
-    if (!raw) return null;
-    try {
-      const d = JSON.parse(raw) as { uid?: unknown; token?: unknown } | null;
-      if (typeof d !== 'object' || d === null) return null;
-      const uid = d.uid == null ? '' : String(d.uid);
-      const token = d.token == null ? '' : String(d.token);
-      // Lenient about the stored text, not about the identity: both must be there.
-      return uid && token ? { uid, token } : null;
-    } catch (e) {
-      if (!opts.quiet) logLine(ctx, FAIL_LABEL, e);
-      return null;
-    }
-  }
-  const r = readStoredSession(storage);
-  if (r.kind === 'broken' && !opts.quiet) logLine(ctx, FAIL_LABEL, r.error);
-  if (r.kind !== 'ok' || !r.session.uid) {
-    opts.onNoSession?.();
-    return null;
-  }
-  return r.session;
-}
-
-/** Fetches the unread count into the "信息" item of `list`. */
+/** Fetches the unread count into the "信息" item of `list`; the badge keeps its value otherwise. */
 export async function getmymsg(
   ctx: Pick<AppServices, 'platform' | 'settings'>,
   list: TabItem[],
   opts: MsgFetchOptions = {},
 ): Promise<void> {
-  const who = identity(ctx, opts);
-  if (!who) return;
-  try {
-    const a = await get(ctx, 'uniapp/mymsg', { uid: who.uid, token: who.token }, { timeout: opts.timeout });
-    if (typeof a.data === 'string') throw new SyntaxError('reply is not JSON');
-    if (!is200(a.reply)) return;
-    const item = list.find((i) => i.text === MSG_ITEM_TEXT);
-    if (!item) return;
-    const n = Number(a.reply.unreadCount);
-    item.count = Number.isFinite(n) ? n : 0;
-  } catch (e) {
-    // The badge keeps its last value; nothing is shown to the member.
-    if (!opts.quiet) logLine(ctx, FAIL_LABEL, e);
-  }
+  const n = await fetchUnreadCount(ctx, opts);
+  const item = list.find((i) => i.text === MSG_ITEM_TEXT);
+  if (n !== null && item) item.count = n;
 }
 
 /** A tap on an item: switch to its tab unless its page is the one on screen. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import Index3 from '../../components/Index3';
-import Index4 from '../../components/Index4';
+import Index3 from '../../components/home/Index3';
+import Index4 from '../../components/home/Index4';
 import { createTestApp, hang, networkError, type TestOptions } from '../../testing/app';
 import home from './index';
 

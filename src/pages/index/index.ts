@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type MountedComponent } from '../../app/controller';
-import storefrontFactory, { type Index1Props } from '../../components/Index1';
+import storefrontFactory, { type Index1Props } from '../../components/home/Index1';
 import { FAIL, get, is200, logLine, toast } from '../../common/request';
 import { asText as text, type Reply } from '../../common/wire';
 import { identityOrGuest } from '../../common/call';

@@ -1,4 +1,4 @@
-import { findRoute, parseUrl } from '../../app/routes';
+import { findRoute, parseUrl } from '../../../app/routes';
 
 export type LinkTarget = { kind: 'route'; url: string; tab: boolean } | { kind: 'web'; url: string };
 

@@ -27,7 +27,7 @@ export function salesText(xiao: unknown): string {
   return `销量: ${t}`;
 }
 
-export { isBlank } from '../../common/wire';
+export { isBlank } from '../../../common/wire';
 
 /** What the grey veil over a flash-sale picture says. */
 export type SeckillVeil =
@@ -43,4 +43,4 @@ export function seckillVeil(card: { kaiqi?: unknown; fenshu?: unknown; endmsg?: 
   return { kind: 'gone' };
 }
 
-export { safePicture } from '../../common/pictures';
+export { safePicture } from '../../../common/pictures';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { defineComponentController } from '../app/controller';
-import { ROUTE } from '../app/routes';
+import { defineComponentController } from '../../app/controller';
+import { ROUTE } from '../../app/routes';
 
 
 export default defineComponentController((ctx) => ({

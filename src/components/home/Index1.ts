@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
-import { defineComponentController, type ComponentContext } from '../app/controller';
-import { ROUTE } from '../app/routes';
-import { FAIL, get, isHttp200, logLine, toast } from '../common/request';
-import { asText as text, isRecord } from '../common/wire';
-import { identityOrGuest } from '../common/call';
-import { STORE_KEYS } from '../common/session';
-import type { TimerHandle } from '../platform/types';
-import { getmymsg, tabbarList } from './tabbar';
+import { defineComponentController, type ComponentContext } from '../../app/controller';
+import { ROUTE } from '../../app/routes';
+import { FAIL, get, isHttp200, logLine, toast } from '../../common/request';
+import { asText as text, isRecord } from '../../common/wire';
+import { identityOrGuest } from '../../common/call';
+import { STORE_KEYS } from '../../common/session';
+import type { TimerHandle } from '../../platform/types';
+import { getmymsg, tabbarList } from '../tabbar';
 import { formatSeckillTime, isBlank, safePicture, secondsLeft } from './storefront/format';
 import { resolveLink } from './storefront/links';
 

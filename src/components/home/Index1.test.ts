@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, networkError, reply, type TestApp } from '../testing/app';
-import type { RecordedCall } from '../platform/fake';
+import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
+import type { RecordedCall } from '../../platform/fake';
 import Index1, { STICKY_FRAME, STICKY_HEADER } from './Index1';
 import { formatSeckillTime, safePicture, salesText, seckillVeil } from './storefront/format';
 

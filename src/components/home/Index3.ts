@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { defineComponentController } from '../app/controller';
+import { defineComponentController } from '../../app/controller';
 
 export interface Index3Props {
   msg: string;
