@@ -1,4 +1,5 @@
-import type { DemoState, Member } from './state';
+import type { Member } from './members';
+import type { DemoState } from './state';
 
 export interface DemoRequest {
   method: string;
@@ -95,7 +96,7 @@ export function auth(c: Ctx): Member | null {
   const uid = c.p.int('uid');
   const token = c.p.text('token');
   if (uid === null || !token) return null;
-  return c.state.memberByToken(uid, token);
+  return c.state.members.byToken(uid, token);
 }
 
 /** What the host hands over for a multipart/form-data request. */

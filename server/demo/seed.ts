@@ -1,4 +1,6 @@
-import { MEMBER_DEFAULTS, type DemoState, type Game, type Goods, type Member, type Role, type Sku } from './state';
+import { MEMBER_DEFAULTS, type Member, type Role } from './members';
+import type { DemoState } from './state';
+import type { Game, Goods, Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
 
@@ -368,12 +370,12 @@ const TICKER: Record<number, string[]> = {
 
 export function seed(state: DemoState): void {
   for (const m of MEMBERS) {
-    state.addMember({
+    state.members.add({
       ...MEMBER_DEFAULTS,
       ...m,
     });
   }
-  for (const g of GAMES) state.games.set(g.tabid, g);
+  for (const g of GAMES) state.store.games.set(g.tabid, g);
   let commentId = 1;
   for (const g of GOODS) {
     const { commentCount = 0, ...rest } = g;
@@ -382,7 +384,7 @@ export function seed(state: DemoState): void {
       content: COMMENTS[(g.id * 7 + i) % COMMENTS.length]!,
     }));
     const skus: Sku[] = rest.skus ?? [];
-    state.goods.set(g.id, {
+    state.store.goods.set(g.id, {
       dmoney: rest.money,
       moneyOld: Math.round((rest.money * 1.25) / 100) * 100,
       flmsg: '',
@@ -398,19 +400,19 @@ export function seed(state: DemoState): void {
       comments,
     });
   }
-  for (const [tabid, lines] of Object.entries(TICKER)) state.tickerLines.set(Number(tabid), [...lines]);
+  for (const [tabid, lines] of Object.entries(TICKER)) state.store.tickerLines.set(Number(tabid), [...lines]);
   seedTasks(state);
 }
 
 /** One paid order of the rich customer with the escort joined, and their chat. */
 function seedTasks(state: DemoState): void {
   const now = state.now();
-  const customer = state.memberByPhone(DEMO_PHONES.richCustomer)!;
-  const escort = state.memberByPhone(DEMO_PHONES.escort)!;
+  const customer = state.members.byPhone(DEMO_PHONES.richCustomer)!;
+  const escort = state.members.byPhone(DEMO_PHONES.escort)!;
   const other = state.members.get(10008)!;
   const made = [
-    state.createOrder(customer, { goodsid: 101, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
-    state.createOrder(customer, { goodsid: 2, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
+    state.orders.create(customer, { goodsid: 101, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
+    state.orders.create(customer, { goodsid: 2, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
   ];
   const [first, second] = made.map((r) => {
     if (!r.ok) throw new Error(`seed order refused: ${r.msg}`);
@@ -425,7 +427,7 @@ function seedTasks(state: DemoState): void {
   second!.escorts.push(other.uid);
   const minutes = (n: number) => now - n * 60_000;
   const say = (taskid: number, from: Member, to: Member, text: string, at: number, read: boolean) =>
-    state.addMessage({ taskid, from: from.uid, to: to.uid, text, img: '', time: at, read });
+    state.chat.add({ taskid, from: from.uid, to: to.uid, text, img: '', time: at, read });
   say(first!.id, escort, customer, '老板好，我已接单，方便的话现在上号？', minutes(150), true);
   say(first!.id, customer, escort, '好的，十分钟后上线', minutes(148), true);
   say(first!.id, escort, customer, '已经在组队大厅等你啦', minutes(20), false);

@@ -1,5 +1,5 @@
 import { auth, json, login1, ok0, refuse2, type Routes } from '../reply';
-import { dateTime, yuan } from '../state';
+import { dateTime, yuan } from '../common';
 
 export const orderRoutes: Routes = {
   'uniapp/fabumum2025': (c) => {
@@ -7,7 +7,7 @@ export const orderRoutes: Routes = {
     if (!m) return login1();
     const p = c.p;
     const optional = (name: string) => (p.has(name) ? (p.int(name) ?? -1) : null);
-    const r = c.state.createOrder(m, {
+    const r = c.state.orders.create(m, {
       goodsid: p.has('goodsid') ? (p.int('goodsid') ?? -1) : null,
       mun: p.int('mun'),
       gameId: p.text('gameId'),
@@ -25,7 +25,7 @@ export const orderRoutes: Routes = {
     const m = auth(c);
     if (!m) return login1();
     const id = c.p.int('id');
-    const o = id === null ? undefined : c.state.orders.get(id);
+    const o = c.state.orders.get(id);
     if (!o || o.uid !== m.uid) return json({ code: 2, msg: '订单不存在' });
     return ok0({
       id: o.id,
