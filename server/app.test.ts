@@ -195,6 +195,26 @@ describe('demo API', () => {
     expect(Number(apk.headers['content-length'])).toBe(200 * 1024);
   });
 
+  it('tells browsers apart by a device cookie, so a phone login is offered only where it happened', async () => {
+    const s = await serve({ testHooks: true });
+    const first = await raw(s.url, '/demo-api/demo/members');
+    const cookie = String(first.headers['set-cookie']?.[0] ?? '');
+    expect(cookie).toMatch(/^zentrova_device=[0-9a-f]{32}; Path=\/demo-api\/;.*HttpOnly; SameSite=Strict/);
+    const mine = { Cookie: cookie.split(';')[0]! };
+    await raw(s.url, '/demo-api/uniapp/sendSmsCode?phone=13912345678', { headers: mine });
+    const { code } = (await raw(s.url, '/demo-api/demo/test/sms?phone=13912345678')).json();
+    const login = (await raw(s.url, `/demo-api/uniapp/sendlogin?phone=13912345678&code=${String(code)}`, { headers: mine })).json();
+    expect(login.code).toBe(200);
+
+    const again = await raw(s.url, `/demo-api/demo/wechat/authorize?uid=${String(login.uid)}`, { headers: mine });
+    expect(again.status).toBe(200);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    const others: Record<string, string>[] = [{}, { Cookie: 'zentrova_device=0123456789abcdef0123456789abcdef' }, { Cookie: 'zentrova_device=../../x' }];
+    for (const other of others) {
+      expect((await raw(s.url, `/demo-api/demo/wechat/authorize?uid=${String(login.uid)}`, { headers: other })).status).toBe(403);
+    }
+  });
+
   it('answers a bad JSON body 400 and an oversized one 413', async () => {
     const s = await serve();
     const bad = await raw(s.url, '/demo-api/uniapp/itemlist', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"goodsid": 1' });

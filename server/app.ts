@@ -8,6 +8,7 @@
 //   ZENTROVA_KF_CORP_ID          WeChat Work corp id of customer service
 //   ZENTROVA_KF_URL              customer-service link
 //   ZENTROVA_DEFAULT_AVATAR      default avatar picture address
+import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -48,6 +49,20 @@ const UPLOAD_LIMIT = 3 * 1024 * 1024;
 const GZIP_MIN = 1024;
 
 const gzip = promisify(zlib.gzip);
+
+// The sandbox tells browsers apart by a random id in a cookie of the demo API only.
+const DEVICE_COOKIE = 'zentrova_device';
+const DEVICE_ID = /^[0-9a-f]{32}$/;
+
+/** The browser's device id, or a new one with the header that gives it to the browser. */
+export function deviceOf(req: IncomingMessage): { id: string; setCookie?: string } {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE && value && DEVICE_ID.test(value)) return { id: value };
+  }
+  const id = randomBytes(16).toString('hex');
+  return { id, setCookie: `${DEVICE_COOKIE}=${id}; Path=${API}; Max-Age=31536000; HttpOnly; SameSite=Strict` };
+}
 
 export const DEMO_SETTINGS: Settings = {
   baseUrl: API,
@@ -327,9 +342,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const hostHeader = String(req.headers.host ?? '');
     const reqOrigin = HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : origin;
+    const device = deviceOf(req);
     let reply: DemoReply;
     try {
-      reply = demo.handle({ method, path: apiPath, query, body, origin: reqOrigin });
+      reply = demo.handle({ method, path: apiPath, query, body, origin: reqOrigin, device: device.id });
     } catch (e) {
       log(`[demo] ${method} ${apiPath} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       sendJson(res, 500, { code: 500, msg: '服务器内部错误' });
@@ -346,6 +362,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       type = 'application/json; charset=utf-8';
     }
     const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    if (device.setCookie) headers['Set-Cookie'] = device.setCookie;
     if (compressible(type) && bytes.length >= GZIP_MIN && acceptsGzip(req)) {
       bytes = await gzip(bytes);
       headers['Content-Encoding'] = 'gzip';

@@ -108,6 +108,7 @@ describe('token checks', () => {
     ['pay2026/aliapppay', { code: 1 }],
     ['uniapp/imlist', { code: 401, msg: '请先登录' }],
     ['uniapp/mymsg', { code: 401, msg: '请先登录' }],
+    ['uniapp/myzhuanpan', { code: 1, mypan: 0 }],
   ];
 
   it.each(guarded)('%s refuses a missing, wrong or borrowed token', (path, refusal) => {
@@ -151,6 +152,34 @@ describe('WeChat sandbox', () => {
     k.advance(5 * 60_000);
     expect(k.get('pay2026/wxlogin2026', { code: late }).code).toBe(2);
     expect(k.status('demo/wechat/authorize', { uid: 99999 })).toBe(404);
+  });
+
+  it('offers a member who registered by phone only on the browser where they logged in', () => {
+    const k = kit();
+    const own = k.login('13912345678');
+    const offered = () => (k.get('demo/members').data as { uid: number }[]).map((m) => m.uid);
+    expect(offered()).toContain(Number(own.uid));
+    const { code } = k.get('demo/wechat/authorize', { uid: own.uid });
+    expect(k.get('pay2026/wxlogin2026', { code })).toMatchObject({ code: 0, uid: Number(own.uid) });
+
+    k.device = 'device-b';
+    expect(offered()).not.toContain(Number(own.uid));
+    expect(k.status('demo/wechat/authorize', { uid: own.uid })).toBe(403);
+    // The demo members are everyone's.
+    expect(k.status('demo/wechat/authorize', { uid: 10003 })).toBe(200);
+    // Without a browser to tell by, only the demo members.
+    const bare = k.demo.handle({ method: 'GET', path: 'demo/wechat/authorize', query: { uid: own.uid }, body: {} });
+    expect(bare.status).toBe(403);
+  });
+
+  it('offers a new WeChat user again on the browser that created it, and nowhere else', () => {
+    const k = kit();
+    const r = k.get('pay2026/wxlogin2026', { code: k.get('demo/wechat/authorize').code });
+    const uid = Number(r.uid);
+    expect((k.get('demo/members').data as { uid: number }[]).map((m) => m.uid)).toContain(uid);
+    expect(k.get('pay2026/wxlogin2026', { code: k.get('demo/wechat/authorize', { uid }).code })).toMatchObject({ code: 0, uid });
+    k.device = 'device-b';
+    expect(k.status('demo/wechat/authorize', { uid })).toBe(403);
   });
 
   it('lists the demo members with their roles', () => {

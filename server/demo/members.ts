@@ -76,6 +76,8 @@ export class Members {
   private readonly wechatCodes = new Map<string, { identity: string; expiresAt: number }>();
   /** WeChat identity → member, once it has logged in. */
   private readonly wechatMembers = new Map<string, number>();
+  /** Browser → the members who logged in there, whom its sandbox WeChat may offer again. */
+  private readonly devices = new Map<string, Set<number>>();
 
   nextUid = 10101;
 
@@ -122,6 +124,22 @@ export class Members {
     return this.all().filter((m) => m.listed);
   }
 
+  /**
+   * The members the sandbox WeChat of `device` may log in as: the listed demo members and those
+   * who logged in on that device. Anyone else's WeChat is theirs alone.
+   */
+  offered(device: string | undefined): Member[] {
+    const own = device === undefined ? undefined : this.devices.get(device);
+    return this.all().filter((m) => m.listed || own?.has(m.uid));
+  }
+
+  private seenOn(device: string | undefined, m: Member): void {
+    if (device === undefined) return;
+    const own = this.devices.get(device) ?? new Set<number>();
+    own.add(m.uid);
+    this.devices.set(device, own);
+  }
+
   /** Every login gets its own token; earlier ones stay valid (other devices). */
   issueToken(m: Member): string {
     const token = secret('');
@@ -163,7 +181,7 @@ export class Members {
   }
 
   /** Checks and spends the code; an unknown number becomes a new customer. */
-  smsLogin(phone: string, code: string): Login {
+  smsLogin(phone: string, code: string, device?: string): Login {
     if (!phone) return refused('请输入手机号');
     if (!isMobile(phone)) return refused('请输入正确的手机号');
     if (!code) return refused('请输入验证码');
@@ -172,17 +190,22 @@ export class Members {
     // Spent, but the resend pause still counts from when it was sent.
     e.code = '';
     const member = this.byPhone(phone) ?? this.register({ phone, name: `用户${phone.slice(-4)}` });
+    this.seenOn(device, member);
     return { ok: true, value: { member, token: this.issueToken(member) } };
   }
 
   // ---- WeChat ----
 
-  /** A one-use code for a member's WeChat, or for a WeChat identity of its own. */
-  wechatCode(uid?: number): string | null {
+  /**
+   * A one-use code for the WeChat of a member that `device` is offered, or for a WeChat identity
+   * of its own. null: no such member; false: not one this device may log in as.
+   */
+  wechatCode(uid?: number, device?: string): string | null | false {
     let identity: string;
     if (uid === undefined) identity = secret('wx-device-');
-    else if (this.byUid.has(uid)) identity = wechatIdentityOf(uid);
-    else return null;
+    else if (!this.byUid.has(uid)) return null;
+    else if (!this.offered(device).some((m) => m.uid === uid)) return false;
+    else identity = wechatIdentityOf(uid);
     const now = this.env.now();
     // Codes nobody spent (every app start asks for one) are dropped once stale.
     for (const [c, e] of this.wechatCodes) if (now >= e.expiresAt) this.wechatCodes.delete(c);
@@ -204,7 +227,7 @@ export class Members {
     return { ok: true, value: `demo-openid-${identity.slice(-12)}` };
   }
 
-  wechatLogin(code: string): Login {
+  wechatLogin(code: string, device?: string): Login {
     const identity = this.spendWechatCode(code);
     if (!identity) return refused('授权码无效或已过期');
     const known = this.wechatMembers.get(identity);
@@ -213,6 +236,7 @@ export class Members {
       member = this.register({ name: `微信用户${String(Math.floor(this.env.random() * 10_000)).padStart(4, '0')}` });
       this.wechatMembers.set(identity, member.uid);
     }
+    this.seenOn(device, member);
     return { ok: true, value: { member, token: this.issueToken(member) } };
   }
 }

@@ -12,6 +12,11 @@ export interface DemoRequest {
    * app embeds or shows as pictures can be absolute. Absent: relative addresses.
    */
   origin?: string;
+  /**
+   * The browser the request came from (the server keeps it in a cookie), so that the sandbox
+   * WeChat offers only the demo members and those who logged in on that browser.
+   */
+  device?: string;
 }
 
 export interface DemoReply {

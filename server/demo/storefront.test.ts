@@ -102,7 +102,9 @@ describe('goods detail', () => {
     expect(k.post('uniapp/searchds', { keyword: '  ', id: 1 }).code).toBe(2);
   });
 
-  it('reminds of no wheel order by default', () => {
-    expect(kit().post('uniapp/myzhuanpan', { uid: 10001 })).toMatchObject({ code: 0, mypan: 0 });
+  it('answers the wheel reminder only with the member\u2019s token', () => {
+    const k = kit();
+    expect(k.post('uniapp/myzhuanpan', { uid: 10002 })).toEqual({ code: 1, msg: '请先登录', mypan: 0 });
+    expect(k.post('uniapp/myzhuanpan', k.login('13800000002'))).toMatchObject({ code: 0, mypan: 0 });
   });
 });

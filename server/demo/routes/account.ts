@@ -41,7 +41,7 @@ export const accountRoutes: Routes = {
   },
 
   'uniapp/sendlogin': (c) => {
-    const r = c.state.members.smsLogin(c.p.text('phone'), c.p.text('code'));
+    const r = c.state.members.smsLogin(c.p.text('phone'), c.p.text('code'), c.req.device);
     if (!r.ok) return fail200(r.msg);
     return ok200({ msg: '登录成功', token: r.value.token, uid: r.value.member.uid });
   },
@@ -53,7 +53,7 @@ export const accountRoutes: Routes = {
   },
 
   'pay2026/wxlogin2026': (c) => {
-    const r = c.state.members.wechatLogin(c.p.text('code'));
+    const r = c.state.members.wechatLogin(c.p.text('code'), c.req.device);
     if (!r.ok) return refuse2(r.msg);
     return ok0({ msg: '登录成功', token: r.value.token, uid: r.value.member.uid });
   },

@@ -1,4 +1,4 @@
-import { json, ok0, refuse2, type Routes } from '../reply';
+import { auth, json, ok0, refuse2, type Routes } from '../reply';
 import { yuan } from '../common';
 import type { Goods } from '../storefront';
 
@@ -37,9 +37,10 @@ export const goodsRoutes: Routes = {
 
   // The newest paid wheel order not spun yet; wheel orders come from fenlei 4 goods.
   'uniapp/myzhuanpan': (c) => {
-    const uid = c.p.int('uid') ?? 0;
+    const m = auth(c);
+    if (!m) return json({ code: 1, msg: '请先登录', mypan: 0 });
     let mypan = 0;
-    for (const o of c.state.orders.all()) if (o.uid === uid && o.fenlei === 4 && o.status === 1) mypan = o.id;
+    for (const o of c.state.orders.all()) if (o.uid === m.uid && o.fenlei === 4 && o.status === 1) mypan = o.id;
     return ok0({ mypan });
   },
 

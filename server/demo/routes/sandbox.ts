@@ -7,7 +7,7 @@ export const sandboxRoutes: Routes = {
     json({
       code: 0,
       data: c.state.members
-        .listed()
+        .offered(c.req.device)
         .map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone })),
     }),
 
@@ -18,7 +18,8 @@ export const sandboxRoutes: Routes = {
       if (n === null) return json({ msg: '参数错误：uid' }, 400);
       uid = n;
     }
-    const code = c.state.members.wechatCode(uid);
+    const code = c.state.members.wechatCode(uid, c.req.device);
+    if (code === false) return json({ msg: '只能选择演示成员或在本设备登录过的账号' }, 403);
     return code ? json({ code }) : json({ msg: '该成员不存在' }, 404);
   },
 
