@@ -63,3 +63,21 @@ export function nextCnHour(now: number, hour: number): number {
   if (at <= local) at += day;
   return at - CN_OFFSET;
 }
+
+/** At most `limit` events per `windowMs`, counted over a sliding window. */
+export class RateLimit {
+  private readonly times: number[] = [];
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one event at `now`, or refuses it (false) when the window is full. */
+  take(now: number): boolean {
+    while (this.times.length && now - this.times[0]! >= this.windowMs) this.times.shift();
+    if (this.times.length >= this.limit) return false;
+    this.times.push(now);
+    return true;
+  }
+}

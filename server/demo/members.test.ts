@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIGNUPS_PER_MINUTE } from './members';
 import { kit } from './testkit';
 
 const RICH = '13800000001';
@@ -82,6 +83,25 @@ describe('SMS login', () => {
     expect(k.get('uniapp/update', { uid: s.uid, banben: 14 })).toMatchObject({ code: 200, yes: 0 });
     // The same number later is the same member.
     expect(k.login('13912345678').uid).toBe(s.uid);
+  });
+
+  it('registers a bounded number of new members per minute, without spending the refused code', () => {
+    const k = kit();
+    const login = (phone: string) => {
+      k.get('uniapp/sendSmsCode', { phone });
+      return k.get('uniapp/sendlogin', { phone, code: k.printedCode(phone) });
+    };
+    for (let i = 0; i < SIGNUPS_PER_MINUTE; i++) expect(login(`1391234${String(i).padStart(4, '0')}`).code).toBe(200);
+    const late = '13998765432';
+    k.get('uniapp/sendSmsCode', { phone: late });
+    const code = k.printedCode(late);
+    expect(k.get('uniapp/sendlogin', { phone: late, code })).toEqual({ code: 400, msg: '注册人数过多，请稍后再试' });
+    // Known members still log in, by SMS and by WeChat.
+    expect(login(RICH)).toMatchObject({ code: 200, uid: 10001 });
+    const wx = k.get('pay2026/wxlogin2026', { code: k.get('demo/wechat/authorize').code });
+    expect(wx).toMatchObject({ code: 2, msg: '注册人数过多，请稍后再试' });
+    k.advance(60_000);
+    expect(k.get('uniapp/sendlogin', { phone: late, code })).toMatchObject({ code: 200 });
   });
 
   it('shows the current code through the test hook only when enabled', () => {

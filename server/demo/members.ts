@@ -1,4 +1,4 @@
-import { isMobile, refused, secret, type Env, type Outcome } from './common';
+import { isMobile, RateLimit, refused, secret, type Env, type Outcome } from './common';
 
 // Members and their sessions: SMS codes, WeChat identities and login tokens.
 
@@ -63,8 +63,12 @@ interface SmsEntry {
 export const SMS_TTL = 5 * 60_000;
 export const SMS_RESEND = 60_000;
 const WECHAT_CODE_TTL = 5 * 60_000;
+/** New members (by SMS or WeChat) per minute: anyone can sign up, so memory stays bounded. */
+export const SIGNUPS_PER_MINUTE = 10;
 
 export const wechatIdentityOf = (uid: number): string => `wx-member-${uid}`;
+
+const SIGNUPS_FULL = '注册人数过多，请稍后再试';
 
 export type Login = Outcome<{ member: Member; token: string }>;
 
@@ -78,6 +82,8 @@ export class Members {
   private readonly wechatMembers = new Map<string, number>();
   /** Browser → the members who logged in there, whom its sandbox WeChat may offer again. */
   private readonly devices = new Map<string, Set<number>>();
+
+  private readonly signups = new RateLimit(SIGNUPS_PER_MINUTE, 60_000);
 
   nextUid = 10101;
 
@@ -168,6 +174,8 @@ export class Members {
       const wait = Math.ceil((SMS_RESEND - (now - last.sentAt)) / 1000);
       return refused(`验证码已发送，请${wait}秒后再试`);
     }
+    // Entries past both their expiry and their resend pause mean nothing any more.
+    for (const [p, old] of this.sms) if (now >= old.expiresAt && now - old.sentAt >= SMS_RESEND) this.sms.delete(p);
     const code = String(Math.floor(this.env.random() * 1_000_000) % 1_000_000).padStart(6, '0');
     this.sms.set(phone, { code, sentAt: now, expiresAt: now + SMS_TTL });
     this.env.log(`[demo] 验证码 ${phone}: ${code} (5分钟内有效)`);
@@ -186,10 +194,14 @@ export class Members {
     if (!isMobile(phone)) return refused('请输入正确的手机号');
     if (!code) return refused('请输入验证码');
     const e = this.sms.get(phone);
-    if (!e || !e.code || this.env.now() >= e.expiresAt || e.code !== code) return refused('验证码错误或已过期');
+    const now = this.env.now();
+    if (!e || !e.code || now >= e.expiresAt || e.code !== code) return refused('验证码错误或已过期');
+    const known = this.byPhone(phone);
+    // Refused before the code is spent, so that it still works a minute later.
+    if (!known && !this.signups.take(now)) return refused(SIGNUPS_FULL);
     // Spent, but the resend pause still counts from when it was sent.
     e.code = '';
-    const member = this.byPhone(phone) ?? this.register({ phone, name: `用户${phone.slice(-4)}` });
+    const member = known ?? this.register({ phone, name: `用户${phone.slice(-4)}` });
     this.seenOn(device, member);
     return { ok: true, value: { member, token: this.issueToken(member) } };
   }
@@ -233,6 +245,7 @@ export class Members {
     const known = this.wechatMembers.get(identity);
     let member = known === undefined ? undefined : this.byUid.get(known);
     if (!member) {
+      if (!this.signups.take(this.env.now())) return refused(SIGNUPS_FULL);
       member = this.register({ name: `微信用户${String(Math.floor(this.env.random() * 10_000)).padStart(4, '0')}` });
       this.wechatMembers.set(identity, member.uid);
     }

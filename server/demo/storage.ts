@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { refused, secret, type Env, type Outcome } from './common';
+import { RateLimit, refused, secret, type Env, type Outcome } from './common';
 
-// Sandbox object storage: one-use upload tokens, pictures only, kept in memory.
+// Sandbox object storage: one-use upload tokens, pictures only, kept in memory. Anyone may ask
+// for a token, so both the tokens and the pictures are bounded: the oldest pictures make room.
+
 
 export interface Upload {
   bytes: Uint8Array;
@@ -10,6 +12,8 @@ export interface Upload {
 
 const UPLOAD_TOKEN_TTL = 60 * 60_000;
 export const MAX_PICTURE = 2 * 1024 * 1024;
+export const STORAGE_LIMIT = 32 * 1024 * 1024;
+export const TOKENS_PER_MINUTE = 60;
 
 function pictureKind(b: Uint8Array): { ext: string; type: string } | null {
   const at = (i: number) => b[i] ?? -1;
@@ -23,15 +27,21 @@ function pictureKind(b: Uint8Array): { ext: string; type: string } | null {
 
 export class Storage {
   private readonly tokens = new Map<string, number>();
+  /** In upload order, so the first is the oldest. */
   private readonly files = new Map<string, Upload>();
+  private bytes = 0;
   private nextUploadId = 1;
+  private readonly tokenRate = new RateLimit(TOKENS_PER_MINUTE, 60_000);
 
   constructor(private readonly env: Env) {}
 
-  uploadToken(): string {
+  uploadToken(): Outcome<string> {
+    const now = this.env.now();
+    if (!this.tokenRate.take(now)) return refused('上传过于频繁，请稍后再试');
+    for (const [t, expires] of this.tokens) if (now >= expires) this.tokens.delete(t);
     const token = secret('demo-up-');
-    this.tokens.set(token, this.env.now() + UPLOAD_TOKEN_TTL);
-    return token;
+    this.tokens.set(token, now + UPLOAD_TOKEN_TTL);
+    return { ok: true, value: token };
   }
 
   /** Stores a picture under a one-use token; yields its file name. */
@@ -44,10 +54,21 @@ export class Storage {
     this.tokens.delete(token);
     const name = `${this.nextUploadId++}-${randomBytes(4).toString('hex')}.${kind.ext}`;
     this.files.set(name, { bytes, type: kind.type });
+    this.bytes += bytes.length;
+    for (const [old, u] of this.files) {
+      if (this.bytes <= STORAGE_LIMIT) break;
+      this.files.delete(old);
+      this.bytes -= u.bytes.length;
+    }
     return { ok: true, value: name };
   }
 
   file(name: string): Upload | undefined {
     return this.files.get(name);
+  }
+
+  /** Bytes of all pictures kept. */
+  get size(): number {
+    return this.bytes;
   }
 }

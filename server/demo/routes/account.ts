@@ -61,6 +61,8 @@ export const accountRoutes: Routes = {
   // The upload token of the account settings page; every field goes along as a form field.
   'api/qiniu': (c) => {
     const m = auth(c);
-    return m ? ok0({ token: c.state.storage.uploadToken() }) : login1();
+    if (!m) return login1();
+    const r = c.state.storage.uploadToken();
+    return r.ok ? ok0({ token: r.value }) : refuse2(r.msg);
   },
 };

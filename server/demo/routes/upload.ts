@@ -7,7 +7,10 @@ import { isMultipart, json, notFound, type DemoReply, type Routes } from '../rep
 const uploadFailed = (msg: string): DemoReply => json({ code: '1', msg });
 
 export const uploadRoutes: Routes = {
-  'api/uptoken1': (c) => json({ code: 0, msg: 'ok', data: c.state.storage.uploadToken() }),
+  'api/uptoken1': (c) => {
+    const r = c.state.storage.uploadToken();
+    return r.ok ? json({ code: 0, msg: 'ok', data: r.value }) : json({ code: 1, msg: r.msg });
+  },
 
   'demo/upload': (c) => {
     if (c.req.method !== 'POST' || !isMultipart(c.req.body)) return uploadFailed('请以表单方式上传文件');
