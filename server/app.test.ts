@@ -215,6 +215,24 @@ describe('demo API', () => {
     }
   });
 
+  it('builds the addresses it hands out from its own address, whatever Host the request names', async () => {
+    const s = await serve();
+    const r = (await raw(s.url, '/demo-api/uniapp/update?uid=10007&banben=14', { headers: { Host: 'evil.example:8080' } })).json();
+    expect(r.url).toBe(`${s.url}demo-api/demo/page.html`);
+  });
+
+  it('prints one short line, without the query, when a client aborts its request', async () => {
+    const s = await serve();
+    const u = new URL(s.url);
+    await new Promise<void>((resolve) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: '/demo-api/uniapp/itemlist?token=secret', method: 'POST', headers: { 'Content-Length': '1000' } });
+      req.on('error', () => resolve());
+      req.write('{"goodsid":', () => setTimeout(() => req.destroy(), 50));
+    });
+    for (let i = 0; i < 50 && !logs.length; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(logs).toEqual(['[server] POST /demo-api/uniapp/itemlist 客户端中断了请求']);
+  });
+
   it('answers a bad JSON body 400 and an oversized one 413', async () => {
     const s = await serve();
     const bad = await raw(s.url, '/demo-api/uniapp/itemlist', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"goodsid": 1' });

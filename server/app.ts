@@ -210,7 +210,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
   });
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** The client closed the connection before its request was read: nothing went wrong here. */
+function clientGone(req: IncomingMessage, e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return req.destroyed && (code === 'ECONNRESET' || code === 'ECONNABORTED' || (e instanceof Error && e.message === 'aborted'));
+}
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -220,6 +224,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks });
   const settings = opts.backend ? backendSettings(opts.backend) : DEMO_SETTINGS;
   const files = new FileCache((abs, raw) => (abs === indexFile ? Buffer.from(injectSettings(raw.toString('utf8'), settings)) : raw));
+  // The address the server listens on, as it prints it. Addresses the demo hands out (the web
+  // home page, uploaded pictures) are built from it, never from a request's Host header.
   let origin = '';
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, entry: CachedFile, cache: string): Promise<void> {
@@ -340,12 +346,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         }
       }
     }
-    const hostHeader = String(req.headers.host ?? '');
-    const reqOrigin = HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : origin;
     const device = deviceOf(req);
     let reply: DemoReply;
     try {
-      reply = demo.handle({ method, path: apiPath, query, body, origin: reqOrigin, device: device.id });
+      reply = demo.handle({ method, path: apiPath, query, body, origin, device: device.id });
     } catch (e) {
       log(`[demo] ${method} ${apiPath} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       sendJson(res, 500, { code: 500, msg: '服务器内部错误' });
@@ -388,7 +392,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
-      log(`[server] ${req.method} ${req.url} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      // The path only: queries carry tokens.
+      const what = `${req.method} ${(req.url ?? '/').split('?')[0]}`;
+      if (clientGone(req, e)) log(`[server] ${what} 客户端中断了请求`);
+      else log(`[server] ${what} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       if (!res.headersSent) sendText(res, 500, '服务器内部错误');
       else res.destroy();
     });
