@@ -17,6 +17,9 @@ export const secret = (prefix: string): string => `${prefix}${randomBytes(16).to
 
 export const isMobile = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone);
 
+/** "13800000001" → "138****0001": console lines never show a whole number. */
+export const maskPhone = (phone: string): string => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+
 /** Fen as a yuan text with two decimals: 500000 → "5000.00". */
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : '';

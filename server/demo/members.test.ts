@@ -10,7 +10,7 @@ describe('SMS login', () => {
     expect(k.get('uniapp/sendSmsCode', { phone: RICH })).toMatchObject({ code: 200 });
     const code = k.printedCode(RICH);
     expect(code).toMatch(/^\d{6}$/);
-    expect(k.logs.at(-1)).toBe(`[demo] 验证码 ${RICH}: ${code} (5分钟内有效)`);
+    expect(k.logs.at(-1)).toBe(`[demo] 验证码 138****0001: ${code} (5分钟内有效)`);
 
     const first = k.get('uniapp/sendlogin', { phone: RICH, code });
     expect(first).toMatchObject({ code: 200, uid: 10001 });

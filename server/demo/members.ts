@@ -1,4 +1,4 @@
-import { isMobile, RateLimit, refused, secret, type Env, type Outcome } from './common';
+import { isMobile, maskPhone, RateLimit, refused, secret, type Env, type Outcome } from './common';
 
 // Members and their sessions: SMS codes, WeChat identities and login tokens.
 
@@ -178,7 +178,7 @@ export class Members {
     for (const [p, old] of this.sms) if (now >= old.expiresAt && now - old.sentAt >= SMS_RESEND) this.sms.delete(p);
     const code = String(Math.floor(this.env.random() * 1_000_000) % 1_000_000).padStart(6, '0');
     this.sms.set(phone, { code, sentAt: now, expiresAt: now + SMS_TTL });
-    this.env.log(`[demo] 验证码 ${phone}: ${code} (5分钟内有效)`);
+    this.env.log(`[demo] 验证码 ${maskPhone(phone)}: ${code} (5分钟内有效)`);
     return { ok: true, value: null };
   }
 

@@ -1,3 +1,4 @@
+import { maskPhone } from './common';
 import { createDemoBackend, type DemoBackend } from './index';
 
 // A demo backend on a hand-moved clock, with helpers that read like the app's calls.
@@ -37,7 +38,7 @@ export function kit(opts: { testHooks?: boolean; announce?: { version: string; n
     post: (path, body = {}) => demo.handle({ method: 'POST', path, query: {}, body, device: k.device }).body as Record<string, unknown>,
     status: (path, query = {}, method = 'GET') => demo.handle({ method, path, query: text(query), body: {}, device: k.device }).status,
     printedCode(phone) {
-      const line = [...logs].reverse().find((l) => l.includes(`验证码 ${phone}:`));
+      const line = [...logs].reverse().find((l) => l.includes(`验证码 ${maskPhone(phone)}:`));
       const m = line && /: (\d{6}) /.exec(line);
       if (!m) throw new Error(`no code printed for ${phone}`);
       return m[1]!;
