@@ -1,6 +1,6 @@
 import { MEMBER_DEFAULTS, type Member, type Role } from './members';
 import type { DemoState } from './state';
-import type { Game, Goods, Sku } from './storefront';
+import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
 
@@ -129,7 +129,9 @@ const COMMENTS = [
   '新赛季第一单，开门红',
 ];
 
-const pic = (n: number) => `/static/goods${((n - 1) % 6) + 1}.png`;
+// Goods pictures name a game or none: 1 and 8 三角洲, 7 和平精英, 4 和平精英 equipment, 3 and 5
+// 王者荣耀; 2 (陪玩) and 6 (福利) suit any game. Each good shows only its own game's or neutral ones.
+const pic = (n: number) => `/static/goods${n}.png`;
 
 const notes = (lines: string[], picture: string) =>
   [
@@ -153,12 +155,15 @@ interface GoodsSeed extends Partial<Goods> {
   biaoti: string;
   money: number;
   fenlei: number;
+  /** Its pictures by number, the first one on its card. */
+  pics: number[];
   commentCount?: number;
 }
 
 const GOODS: GoodsSeed[] = [
   {
     id: 1,
+    pics: [1, 8, 6],
     tabid: 3,
     status: 1,
     biaoti: '航天基地绝密护航 保底88万哈夫币',
@@ -173,11 +178,12 @@ const GOODS: GoodsSeed[] = [
     commentCount: 26,
     skus: [
       { id: 101, biaoti: '单局护航', money: 8_800, dmoney: 9_800, xiao: 906, img: '' },
-      { id: 102, biaoti: '三局套餐', money: 23_800, dmoney: 26_800, xiao: 362, img: pic(2) },
+      { id: 102, biaoti: '三局套餐', money: 23_800, dmoney: 26_800, xiao: 362, img: pic(1) },
     ],
   },
   {
     id: 2,
+    pics: [8, 2, 1],
     tabid: 3,
     status: 2,
     biaoti: '机密大坝新手陪玩 包教包会',
@@ -192,6 +198,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 3,
+    pics: [8, 2, 6],
     tabid: 3,
     status: 3,
     biaoti: '巴克什趣味摸金 娱乐局',
@@ -206,6 +213,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 4,
+    pics: [1, 8, 6],
     tabid: 3,
     status: 1,
     biaoti: '航天基地绝密保险箱 专属代打',
@@ -222,6 +230,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 5,
+    pics: [7, 2, 6],
     tabid: 1,
     status: 1,
     biaoti: '和平精英上分护航 铂金→钻石',
@@ -235,11 +244,12 @@ const GOODS: GoodsSeed[] = [
     commentCount: 18,
     skus: [
       { id: 103, biaoti: '铂金→钻石', money: 5_800, dmoney: 5_800, xiao: 600, img: '' },
-      { id: 104, biaoti: '钻石→皇冠', money: 9_800, dmoney: 9_800, xiao: 143, img: pic(5) },
+      { id: 104, biaoti: '钻石→皇冠', money: 9_800, dmoney: 9_800, xiao: 143, img: pic(7) },
     ],
   },
   {
     id: 6,
+    pics: [2, 7, 6],
     tabid: 1,
     status: 2,
     biaoti: '和平精英娱乐陪玩 1小时',
@@ -253,6 +263,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 7,
+    pics: [4, 6],
     tabid: 2,
     status: 1,
     biaoti: '和平精英皮肤装备代领',
@@ -266,6 +277,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 8,
+    pics: [3, 5, 6],
     tabid: 5,
     status: 1,
     biaoti: '王者荣耀排位上分 星耀→王者',
@@ -284,6 +296,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 9,
+    pics: [5, 3, 2],
     tabid: 5,
     status: 2,
     biaoti: '王者荣耀巅峰赛陪练',
@@ -298,6 +311,7 @@ const GOODS: GoodsSeed[] = [
   // Flash sales: shown only under sub-tab 0; their state follows the clock.
   {
     id: 21,
+    pics: [6, 1, 8],
     tabid: 3,
     status: 0,
     biaoti: '限时特惠 绝密护航体验局',
@@ -311,6 +325,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 22,
+    pics: [8, 2, 6],
     tabid: 3,
     status: 0,
     biaoti: '整点秒杀 机密大坝陪玩',
@@ -324,6 +339,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 23,
+    pics: [1, 6, 8],
     tabid: 3,
     status: 0,
     biaoti: '早场福利 航天基地半价',
@@ -337,6 +353,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 24,
+    pics: [7, 6, 2],
     tabid: 1,
     status: 0,
     biaoti: '整点秒杀 上分体验局',
@@ -349,6 +366,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 25,
+    pics: [5, 3, 6],
     tabid: 5,
     status: 0,
     biaoti: '整点秒杀 王者陪练体验',
@@ -361,12 +379,17 @@ const GOODS: GoodsSeed[] = [
   },
 ];
 
-const TICKER: Record<number, string[]> = {
-  3: ['林** 刚刚下单了「航天基地绝密护航」', '周** 5分钟前下单了「机密大坝新手陪玩」', '吴** 12分钟前下单了「航天基地绝密护航」'],
-  1: ['郑** 刚刚下单了「和平精英上分护航」', '何** 8分钟前下单了「和平精英娱乐陪玩」'],
-  2: ['马** 20分钟前下单了「和平精英皮肤装备代领」'],
-  5: ['唐** 3分钟前下单了「王者荣耀排位上分」', '冯** 15分钟前下单了「王者荣耀巅峰赛陪练」'],
-};
+/** Recent orders for each game's ticker: [buyer, minutes ago, goods id], newest first. */
+const TICKER: [string, number, number][] = [
+  ['林', 0, 1],
+  ['周', 5, 2],
+  ['吴', 12, 4],
+  ['郑', 0, 5],
+  ['何', 8, 6],
+  ['马', 20, 7],
+  ['唐', 3, 8],
+  ['冯', 15, 9],
+];
 
 export function seed(state: DemoState): void {
   for (const m of MEMBERS) {
@@ -378,7 +401,7 @@ export function seed(state: DemoState): void {
   for (const g of GAMES) state.store.games.set(g.tabid, g);
   let commentId = 1;
   for (const g of GOODS) {
-    const { commentCount = 0, ...rest } = g;
+    const { commentCount = 0, pics, ...rest } = g;
     const comments = Array.from({ length: commentCount }, (_, i) => ({
       id: commentId++,
       content: COMMENTS[(g.id * 7 + i) % COMMENTS.length]!,
@@ -390,8 +413,8 @@ export function seed(state: DemoState): void {
       flmsg: '',
       xiao: 0,
       zbtxt: '',
-      img: [pic(g.id), pic(g.id + 1), pic(g.id + 2)],
-      textimg: notes(COMMON_NOTES, pic(g.id)),
+      img: pics.map(pic),
+      textimg: notes(COMMON_NOTES, pic(pics[0]!)),
       huhang: 1,
       zhiding: 1,
       sm: 0,
@@ -400,7 +423,12 @@ export function seed(state: DemoState): void {
       comments,
     });
   }
-  for (const [tabid, lines] of Object.entries(TICKER)) state.store.tickerLines.set(Number(tabid), [...lines]);
+  for (const game of state.store.games.values()) state.store.tickerLines.set(game.tabid, []);
+  for (const [buyer, minutes, goodsId] of TICKER) {
+    const g = state.store.goods.get(goodsId)!;
+    const when = minutes ? `${minutes}分钟前` : '刚刚';
+    state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
+  }
   seedTasks(state);
 }
 

@@ -83,8 +83,9 @@ export const storeRoutes: Routes = {
 
   // Recent orders of the game; guests see it too.
   'uniapp/xdbobao': (c) => {
+    // Only the shown game's orders: another game's goods would not match the storefront.
     const tabid = c.p.int('tabid');
-    const lines = (tabid !== null && c.state.store.tickerLines.get(tabid)) || [...c.state.store.tickerLines.values()].flat();
+    const lines = (tabid !== null && c.state.store.tickerLines.get(tabid)) || [];
     return ok200({ listdata: lines.slice(0, 10) });
   },
 };
