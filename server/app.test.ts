@@ -297,6 +297,32 @@ describe('demo API', () => {
   });
 });
 
+describe('money under concurrent requests', () => {
+  it('pays an order and pays out a task once, however many identical requests arrive together', async () => {
+    const s = await serve({ testHooks: true });
+    const get = async (p: string, q: Record<string, string | number>) =>
+      (await raw(s.url, `/demo-api/${p}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`)).json();
+    const login = async (phone: string) => {
+      await get('uniapp/sendSmsCode', { phone });
+      const { code } = await get('demo/test/sms', { phone });
+      const r = await get('uniapp/sendlogin', { phone, code: String(code) });
+      return { uid: String(r.uid), token: String(r.token) };
+    };
+    const rich = await login('13800000001');
+    const chen = await login('13800000003');
+    const { pid } = await get('uniapp/fabumum2025', { ...rich, mun: 1, goodsid: 101, gameId: 'x', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: '' });
+    const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ length: n }, f));
+    const codes = (rs: Record<string, unknown>[]) => rs.map((r) => r.code).sort();
+
+    expect(codes(await times(5, () => get('uniapp/gopay1', { id: String(pid), ...rich })))).toEqual([0, 2, 2, 2, 2]);
+    expect((await get('uniapp/member', rich)).money).toBe('4912.00');
+    expect(codes(await times(3, () => get('uniapp/sqtask', { id: String(pid), ...chen })))).toEqual([0, 2, 2]);
+    await get('uniapp/jietu', { id: String(pid), ...chen, lei: 1, msg: '/a.png' });
+    expect(codes(await times(5, () => get('uniapp/yesfan', { id: String(pid), ...rich })))).toEqual([0, 2, 2, 2, 2]);
+    expect((await get('uniapp/member', chen)).money).toBe('390.40');
+  });
+});
+
 describe('listening', () => {
   it('reports a port in use', async () => {
     const s = await serve();

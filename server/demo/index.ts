@@ -8,6 +8,7 @@ import { orderRoutes } from './routes/orders';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
+import { taskRoutes } from './routes/tasks';
 import { serveUpload, uploadRoutes } from './routes/upload';
 import { seed } from './seed';
 import type { Role } from './members';
@@ -36,6 +37,7 @@ const ROUTES: Routes = {
   ...storeRoutes,
   ...goodsRoutes,
   ...orderRoutes,
+  ...taskRoutes,
   ...payRoutes,
   ...messageRoutes,
   ...sandboxRoutes,

@@ -129,6 +129,15 @@ describe('token checks', () => {
     ['uniapp/imlist', { code: 401, msg: '请先登录' }],
     ['uniapp/mymsg', { code: 401, msg: '请先登录' }],
     ['uniapp/myzhuanpan', { code: 1, mypan: 0 }],
+    ['uniapp/mylist', { code: 1, message: '请先登录' }],
+    ['uniapp/tasklist', { code: 1 }],
+    ['uniapp/sqtask', { code: 1 }],
+    ['uniapp/outtask', { code: 1 }],
+    ['uniapp/jietu', { code: 1 }],
+    ['uniapp/yesfan', { code: 1 }],
+    ['uniapp/tousu', { code: 1 }],
+    ['uniapp/jietulook', { code: 401 }],
+    ['uniapp/indextask', { code: 401 }],
   ];
 
   it.each(guarded)('%s refuses a missing, wrong or borrowed token', (path, refusal) => {
@@ -212,6 +221,7 @@ describe('WeChat sandbox', () => {
       ['13800000005', 'trader'],
       ['13800000006', 'frozen'],
       ['13800000007', 'customer'],
+      ['13800000008', 'escort'],
     ]);
   });
 });

@@ -51,8 +51,9 @@ describe('order creation', () => {
   ])('refuses %s with code 2', (_what, over, msg) => {
     const k = kit();
     const s = k.login('13800000001');
+    const seeded = k.demo.state.orders.size;
     expect(order(k, s, over)).toEqual({ code: 2, msg });
-    expect(k.demo.state.orders.size).toBe(2); // only the seeded ones
+    expect(k.demo.state.orders.size).toBe(seeded)
   });
 
   it('keeps the chosen escort only for dispatch 1', () => {

@@ -26,13 +26,34 @@ export interface Order {
   gameId: string;
   sm: number;
   createdAt: number;
-  /** 0 waiting for payment, 1 paid. */
+  /** Payment: 0 waiting for payment, 1 paid. */
   status: number;
   paidAt: number;
   paidBy: '' | 'balance' | 'wxpay' | 'alipay';
-  /** Escorts who joined the task. */
-  escorts: number[];
+  /**
+   * What happened since payment, the `status` of the lists. Escort orders (tasks): 0 open,
+   * 1 in progress, 2 screenshots submitted, 3 under complaint, 4 completed, 5 rejected.
+   * Equipment orders: 0 trading, 4 done. Wheel orders: 0 unused, 1 used.
+   */
+  state: number;
+  /** Escort orders: one slot per escort asked for, each a member id or 0 when free. */
+  slots: number[];
+  /** Completion screenshots (picture addresses), once submitted. */
+  shots: string[];
+  /** Wheel orders: the prize drawn, '' before the spin. */
+  prize: string;
+  /** The escorts' reward has been paid out (only ever once). */
+  settled: boolean;
 }
+
+/** The server zone or platform of an order, as its lists show it. */
+export function zoneOf(o: Pick<Order, 'fenlei' | 'qufu' | 'xitong'>): string {
+  if (o.fenlei === 3) return o.xitong === 2 ? '端游' : '手游';
+  return o.qufu === 2 ? '微信区' : 'QQ区';
+}
+
+/** Escort orders become tasks; equipment (2) and wheel (4) orders do not. */
+export const isTask = (o: Order): boolean => o.fenlei !== 2 && o.fenlei !== 4;
 
 export interface OrderInput {
   goodsid: number | null;
@@ -101,7 +122,7 @@ export class Orders {
     const unit = pc ? (sku?.dmoney ?? goods.dmoney) : (sku?.money ?? goods.money);
     const now = this.env.now();
     const id = this.nextOrderId++;
-    const platform = goods.fenlei === 3 ? (pc ? '端游' : '手游') : qufu === 2 ? '微信区' : 'QQ区';
+    const platform = zoneOf({ fenlei: goods.fenlei, qufu, xitong });
     const order: Order = {
       id,
       dd: orderNumber(now, id),
@@ -126,7 +147,11 @@ export class Orders {
       status: 0,
       paidAt: 0,
       paidBy: '',
-      escorts: [],
+      state: 0,
+      slots: Array.from({ length: renshu }, () => 0),
+      shots: [],
+      prize: '',
+      settled: false,
     };
     this.byId.set(id, order);
     return { ok: true, value: order };

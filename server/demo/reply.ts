@@ -75,6 +75,20 @@ export class Params {
     return typeof v === 'string' ? v : this.text(name);
   }
 
+  /** A list of whole numbers (a JSON array, or a text like "0,1"), or null when malformed. */
+  ints(name: string): number[] | null {
+    const v = this.values[name];
+    const items = Array.isArray(v) ? v : typeof v === 'string' && v.trim() ? v.split(',') : null;
+    if (!items) return null;
+    const out: number[] = [];
+    for (const item of items) {
+      const t = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '';
+      if (!/^-?\d{1,15}$/.test(t)) return null;
+      out.push(Number(t));
+    }
+    return out;
+  }
+
   /** A whole number, or null when missing or malformed. */
   int(name: string): number | null {
     const t = this.text(name);

@@ -12,6 +12,7 @@ export const DEMO_PHONES = {
   trader: '13800000005',
   frozen: '13800000006',
   web: '13800000007',
+  escort2: '13800000008',
 } as const;
 
 type MemberSeed = Partial<Member> & { uid: number; name: string; phone: string; role: Role };
@@ -41,8 +42,24 @@ const MEMBERS: MemberSeed[] = [
   { uid: 10005, name: '刘一鸣', phone: DEMO_PHONES.trader, role: 'trader', jyy: 1, mysm: 2, money: 12_000, sex: 2, listed: true },
   { uid: 10006, name: '孙浩然', phone: DEMO_PHONES.frozen, role: 'frozen', mode: 99, money: 1_000, fakuan: 5_000, listed: true },
   { uid: 10007, name: '网页用户', phone: DEMO_PHONES.web, role: 'customer', mode: 2, listed: true },
+  // The second demo escort, for tasks that need two.
+  {
+    uid: 10008,
+    name: '周一航',
+    phone: DEMO_PHONES.escort2,
+    role: 'escort',
+    mode: 1,
+    money: 15_600,
+    sjj: 1,
+    hp: 1,
+    gameid: '一航带飞',
+    bzj: 20_000,
+    level: '银牌达人',
+    mysm: 2,
+    sex: 2,
+    listed: true,
+  },
   // Escorts for the search and the plaza; they can log in too, but are not printed.
-  { uid: 10008, name: '周一航', phone: '13900000008', role: 'escort', mode: 1, sjj: 1, level: '银牌达人', mysm: 2, sex: 2 },
   { uid: 10009, name: '许星辰', phone: '13900000009', role: 'escort', mode: 1, hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
   { uid: 10010, name: '韩小北', phone: '13900000010', role: 'escort', mode: 1, wz: 1, level: '新秀达人', mysm: 2, sex: 2 },
 ];
@@ -308,6 +325,19 @@ const GOODS: GoodsSeed[] = [
     zhiding: 0,
     commentCount: 7,
   },
+  // The blind-box wheel: ordered from the wheel page, never listed under a game.
+  {
+    id: 10,
+    pics: [6],
+    tabid: 4,
+    status: 0,
+    biaoti: '盲盒转盘 幸运抽奖一次',
+    money: 990,
+    flmsg: '百分百中奖',
+    xiao: 66,
+    fenlei: 4,
+    commentCount: 0,
+  },
   // Flash sales: shown only under sub-tab 0; their state follows the clock.
   {
     id: 21,
@@ -432,27 +462,97 @@ export function seed(state: DemoState): void {
   seedTasks(state);
 }
 
-/** One paid order of the rich customer with the escort joined, and their chat. */
+interface TaskSeed {
+  goodsid: number;
+  /** Hours since it was paid. */
+  hours: number;
+  state: number;
+  slots?: number[];
+  renshu?: number;
+  xitong?: number;
+  qufu?: number;
+  zdid?: number;
+  prize?: string;
+}
+
+const CHEN = 10003;
+const ZHOU = 10008;
+const XU = 10009;
+const HAN = 10010;
+
+/**
+ * The rich customer's paid orders in every state, enough for three pages of escort orders. The
+ * first two carry the seeded chats. Escorts' balances already include what completed tasks paid.
+ */
+const TASKS: TaskSeed[] = [
+  { goodsid: 101, hours: 3, state: 1, slots: [CHEN] },
+  { goodsid: 2, hours: 3, state: 1, slots: [ZHOU] },
+  // Open: waiting for escorts, some with a slot already taken.
+  { goodsid: 1, hours: 0.5, state: 0, renshu: 2, slots: [XU, 0] },
+  { goodsid: 101, hours: 1, state: 0 },
+  { goodsid: 5, hours: 1.5, state: 0, renshu: 3, qufu: 2, slots: [HAN, 0, 0] },
+  { goodsid: 8, hours: 2, state: 0 },
+  { goodsid: 6, hours: 2.5, state: 0, qufu: 2 },
+  { goodsid: 9, hours: 4, state: 0 },
+  { goodsid: 2, hours: 5, state: 0, xitong: 2 },
+  { goodsid: 4, hours: 6, state: 0 },
+  { goodsid: 2, hours: 6.5, state: 0, zdid: CHEN },
+  // In progress, submitted, under complaint.
+  { goodsid: 102, hours: 8, state: 1, slots: [CHEN] },
+  { goodsid: 103, hours: 10, state: 1, slots: [ZHOU] },
+  { goodsid: 1, hours: 12, state: 1, renshu: 2, slots: [CHEN, ZHOU] },
+  { goodsid: 101, hours: 20, state: 2, slots: [CHEN] },
+  { goodsid: 105, hours: 22, state: 2, slots: [XU] },
+  { goodsid: 6, hours: 24, state: 2, slots: [ZHOU] },
+  { goodsid: 9, hours: 30, state: 3, slots: [HAN] },
+  { goodsid: 2, hours: 34, state: 3, slots: [CHEN] },
+  // Completed and rejected.
+  { goodsid: 101, hours: 48, state: 4, slots: [CHEN] },
+  { goodsid: 104, hours: 60, state: 4, slots: [ZHOU] },
+  { goodsid: 8, hours: 72, state: 4, slots: [XU] },
+  { goodsid: 1, hours: 84, state: 4, renshu: 2, slots: [CHEN, HAN] },
+  { goodsid: 6, hours: 96, state: 4, slots: [ZHOU] },
+  { goodsid: 106, hours: 110, state: 4, slots: [CHEN] },
+  { goodsid: 2, hours: 130, state: 4, slots: [XU] },
+  { goodsid: 4, hours: 150, state: 5, slots: [HAN] },
+  { goodsid: 9, hours: 170, state: 5, slots: [ZHOU] },
+  // Equipment: one trading, one done; wheel: one unused, one used.
+  { goodsid: 7, hours: 7, state: 0 },
+  { goodsid: 7, hours: 100, state: 4 },
+  { goodsid: 10, hours: 9, state: 0 },
+  { goodsid: 10, hours: 120, state: 1, prize: '护航体验券 ×1' },
+];
+
 function seedTasks(state: DemoState): void {
   const now = state.now();
   const customer = state.members.byPhone(DEMO_PHONES.richCustomer)!;
-  const escort = state.members.byPhone(DEMO_PHONES.escort)!;
-  const other = state.members.get(10008)!;
-  const made = [
-    state.orders.create(customer, { goodsid: 101, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
-    state.orders.create(customer, { goodsid: 2, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
-  ];
-  const [first, second] = made.map((r) => {
+  const made = TASKS.map((t) => {
+    const r = state.orders.create(customer, {
+      goodsid: t.goodsid,
+      mun: 1,
+      gameId: customer.gameid,
+      renshu: t.renshu ?? 1,
+      qufu: t.qufu ?? 1,
+      xitong: t.xitong ?? 1,
+      zhiding: t.zdid ? 1 : 0,
+      zdid: t.zdid ?? null,
+    });
     if (!r.ok) throw new Error(`seed order refused: ${r.msg}`);
     const o = r.value;
-    o.createdAt = now - 3 * 3600_000;
+    o.paidAt = Math.round(now - t.hours * 3600_000);
+    o.createdAt = o.paidAt - 60_000;
     o.status = 1;
-    o.paidAt = now - 3 * 3600_000 + 60_000;
     o.paidBy = 'balance';
+    o.state = t.state;
+    if (t.slots) o.slots = [...t.slots];
+    if (t.prize) o.prize = t.prize;
+    if (t.state === 2 || t.state === 4 || (t.state === 3 && t.slots?.includes(CHEN))) o.shots = state.store.goods.get(o.goodsId)!.img.slice(0, 2);
+    o.settled = t.state === 4;
     return o;
   });
-  first!.escorts.push(escort.uid);
-  second!.escorts.push(other.uid);
+  const [first, second] = made;
+  const escort = state.members.get(CHEN)!;
+  const other = state.members.get(ZHOU)!;
   const minutes = (n: number) => now - n * 60_000;
   const say = (taskid: number, from: Member, to: Member, text: string, at: number, read: boolean) =>
     state.chat.add({ taskid, from: from.uid, to: to.uid, text, img: '', time: at, read });

@@ -4,6 +4,7 @@ import { Members } from './members';
 import { Orders } from './orders';
 import { Storage } from './storage';
 import { Storefront } from './storefront';
+import { Tasks } from './tasks';
 import { Wallet } from './wallet';
 
 // The demo's whole world, in memory, one object per domain. Money is kept in fen (integers)
@@ -14,13 +15,15 @@ export class DemoState {
   readonly store = new Storefront();
   readonly orders: Orders;
   readonly wallet: Wallet;
+  readonly tasks: Tasks;
   readonly chat: Chat;
   readonly storage: Storage;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
     this.orders = new Orders(env, this.members, this.store);
-    this.wallet = new Wallet(this.orders);
+    this.wallet = new Wallet(env, this.orders);
+    this.tasks = new Tasks(env, this.members, this.orders, this.wallet);
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
   }

@@ -136,5 +136,8 @@ describe('goods detail', () => {
     const k = kit();
     expect(k.post('uniapp/myzhuanpan', { uid: 10002 })).toEqual({ code: 1, msg: '请先登录', mypan: 0 });
     expect(k.post('uniapp/myzhuanpan', k.login('13800000002'))).toMatchObject({ code: 0, mypan: 0 });
+    // The rich customer holds one unused and one used wheel order.
+    const unused = k.demo.state.orders.all().find((o) => o.fenlei === 4 && o.state === 0)!;
+    expect(k.post('uniapp/myzhuanpan', k.login('13800000001'))).toMatchObject({ code: 0, mypan: unused.id });
   });
 });

@@ -1,4 +1,4 @@
-import { refused, secret, yuan, type Outcome } from './common';
+import { refused, secret, yuan, type Env, type Outcome } from './common';
 import type { Member } from './members';
 import type { Order, Orders } from './orders';
 
@@ -18,7 +18,17 @@ export interface PendingPayment {
 export class Wallet {
   private readonly payments = new Map<string, PendingPayment>();
 
-  constructor(private readonly orders: Orders) {}
+  constructor(
+    private readonly env: Env,
+    private readonly orders: Orders,
+  ) {}
+
+  /** Money in: only ever a positive whole number of fen. */
+  credit(m: Member, fen: number, why: string): void {
+    if (!Number.isSafeInteger(fen) || fen <= 0) return;
+    m.money += fen;
+    this.env.log(`[demo] ${m.name} 收入 ${yuan(fen)} 元（${why}）`);
+  }
 
   payByBalance(m: Member, id: number | null): Outcome<Order> {
     const r = this.orders.payable(m, id);

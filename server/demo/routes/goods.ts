@@ -40,7 +40,7 @@ export const goodsRoutes: Routes = {
     const m = auth(c);
     if (!m) return json({ code: 1, msg: '请先登录', mypan: 0 });
     let mypan = 0;
-    for (const o of c.state.orders.all()) if (o.uid === m.uid && o.fenlei === 4 && o.status === 1) mypan = o.id;
+    for (const o of c.state.orders.all()) if (o.uid === m.uid && o.fenlei === 4 && o.status === 1 && o.state === 0) mypan = o.id;
     return ok0({ mypan });
   },
 
