@@ -195,6 +195,44 @@ describe('demo API', () => {
     expect(Number(apk.headers['content-length'])).toBe(200 * 1024);
   });
 
+  it('tells browsers apart by a device cookie, so a phone login is offered only where it happened', async () => {
+    const s = await serve({ testHooks: true });
+    const first = await raw(s.url, '/demo-api/demo/members');
+    const cookie = String(first.headers['set-cookie']?.[0] ?? '');
+    expect(cookie).toMatch(/^zentrova_device=[0-9a-f]{32}; Path=\/demo-api\/;.*HttpOnly; SameSite=Strict/);
+    const mine = { Cookie: cookie.split(';')[0]! };
+    await raw(s.url, '/demo-api/uniapp/sendSmsCode?phone=13912345678', { headers: mine });
+    const { code } = (await raw(s.url, '/demo-api/demo/test/sms?phone=13912345678')).json();
+    const login = (await raw(s.url, `/demo-api/uniapp/sendlogin?phone=13912345678&code=${String(code)}`, { headers: mine })).json();
+    expect(login.code).toBe(200);
+
+    const again = await raw(s.url, `/demo-api/demo/wechat/authorize?uid=${String(login.uid)}`, { headers: mine });
+    expect(again.status).toBe(200);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    const others: Record<string, string>[] = [{}, { Cookie: 'zentrova_device=0123456789abcdef0123456789abcdef' }, { Cookie: 'zentrova_device=../../x' }];
+    for (const other of others) {
+      expect((await raw(s.url, `/demo-api/demo/wechat/authorize?uid=${String(login.uid)}`, { headers: other })).status).toBe(403);
+    }
+  });
+
+  it('builds the addresses it hands out from its own address, whatever Host the request names', async () => {
+    const s = await serve();
+    const r = (await raw(s.url, '/demo-api/uniapp/update?uid=10007&banben=14', { headers: { Host: 'evil.example:8080' } })).json();
+    expect(r.url).toBe(`${s.url}demo-api/demo/page.html`);
+  });
+
+  it('prints one short line, without the query, when a client aborts its request', async () => {
+    const s = await serve();
+    const u = new URL(s.url);
+    await new Promise<void>((resolve) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: '/demo-api/uniapp/itemlist?token=secret', method: 'POST', headers: { 'Content-Length': '1000' } });
+      req.on('error', () => resolve());
+      req.write('{"goodsid":', () => setTimeout(() => req.destroy(), 50));
+    });
+    for (let i = 0; i < 50 && !logs.length; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(logs).toEqual(['[server] POST /demo-api/uniapp/itemlist 客户端中断了请求']);
+  });
+
   it('answers a bad JSON body 400 and an oversized one 413', async () => {
     const s = await serve();
     const bad = await raw(s.url, '/demo-api/uniapp/itemlist', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"goodsid": 1' });
@@ -256,6 +294,32 @@ describe('demo API', () => {
     expect(await upload(await token(), Buffer.from('#!/bin/sh\n'))).toMatchObject({ code: '1', msg: expect.stringContaining('只能上传图片') });
     const tooBig = Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]);
     expect(await upload(await token(), tooBig)).toEqual({ code: '1', msg: '图片不能超过2MB' });
+  });
+});
+
+describe('money under concurrent requests', () => {
+  it('pays an order and pays out a task once, however many identical requests arrive together', async () => {
+    const s = await serve({ testHooks: true });
+    const get = async (p: string, q: Record<string, string | number>) =>
+      (await raw(s.url, `/demo-api/${p}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`)).json();
+    const login = async (phone: string) => {
+      await get('uniapp/sendSmsCode', { phone });
+      const { code } = await get('demo/test/sms', { phone });
+      const r = await get('uniapp/sendlogin', { phone, code: String(code) });
+      return { uid: String(r.uid), token: String(r.token) };
+    };
+    const rich = await login('13800000001');
+    const chen = await login('13800000003');
+    const { pid } = await get('uniapp/fabumum2025', { ...rich, mun: 1, goodsid: 101, gameId: 'x', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: '' });
+    const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ length: n }, f));
+    const codes = (rs: Record<string, unknown>[]) => rs.map((r) => r.code).sort();
+
+    expect(codes(await times(5, () => get('uniapp/gopay1', { id: String(pid), ...rich })))).toEqual([0, 2, 2, 2, 2]);
+    expect((await get('uniapp/member', rich)).money).toBe('4912.00');
+    expect(codes(await times(3, () => get('uniapp/sqtask', { id: String(pid), ...chen })))).toEqual([0, 2, 2]);
+    await get('uniapp/jietu', { id: String(pid), ...chen, lei: 1, msg: '/a.png' });
+    expect(codes(await times(5, () => get('uniapp/yesfan', { id: String(pid), ...rich })))).toEqual([0, 2, 2, 2, 2]);
+    expect((await get('uniapp/member', chen)).money).toBe('390.40');
   });
 });
 

@@ -8,6 +8,7 @@
 //   ZENTROVA_KF_CORP_ID          WeChat Work corp id of customer service
 //   ZENTROVA_KF_URL              customer-service link
 //   ZENTROVA_DEFAULT_AVATAR      default avatar picture address
+import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -48,6 +49,20 @@ const UPLOAD_LIMIT = 3 * 1024 * 1024;
 const GZIP_MIN = 1024;
 
 const gzip = promisify(zlib.gzip);
+
+// The sandbox tells browsers apart by a random id in a cookie of the demo API only.
+const DEVICE_COOKIE = 'zentrova_device';
+const DEVICE_ID = /^[0-9a-f]{32}$/;
+
+/** The browser's device id, or a new one with the header that gives it to the browser. */
+export function deviceOf(req: IncomingMessage): { id: string; setCookie?: string } {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE && value && DEVICE_ID.test(value)) return { id: value };
+  }
+  const id = randomBytes(16).toString('hex');
+  return { id, setCookie: `${DEVICE_COOKIE}=${id}; Path=${API}; Max-Age=31536000; HttpOnly; SameSite=Strict` };
+}
 
 export const DEMO_SETTINGS: Settings = {
   baseUrl: API,
@@ -195,7 +210,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
   });
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** The client closed the connection before its request was read: nothing went wrong here. */
+function clientGone(req: IncomingMessage, e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return req.destroyed && (code === 'ECONNRESET' || code === 'ECONNABORTED' || (e instanceof Error && e.message === 'aborted'));
+}
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
@@ -205,6 +224,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks });
   const settings = opts.backend ? backendSettings(opts.backend) : DEMO_SETTINGS;
   const files = new FileCache((abs, raw) => (abs === indexFile ? Buffer.from(injectSettings(raw.toString('utf8'), settings)) : raw));
+  // The address the server listens on, as it prints it. Addresses the demo hands out (the web
+  // home page, uploaded pictures) are built from it, never from a request's Host header.
   let origin = '';
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, entry: CachedFile, cache: string): Promise<void> {
@@ -325,11 +346,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         }
       }
     }
-    const hostHeader = String(req.headers.host ?? '');
-    const reqOrigin = HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : origin;
+    const device = deviceOf(req);
     let reply: DemoReply;
     try {
-      reply = demo.handle({ method, path: apiPath, query, body, origin: reqOrigin });
+      reply = demo.handle({ method, path: apiPath, query, body, origin, device: device.id });
     } catch (e) {
       log(`[demo] ${method} ${apiPath} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       sendJson(res, 500, { code: 500, msg: '服务器内部错误' });
@@ -346,6 +366,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       type = 'application/json; charset=utf-8';
     }
     const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    if (device.setCookie) headers['Set-Cookie'] = device.setCookie;
     if (compressible(type) && bytes.length >= GZIP_MIN && acceptsGzip(req)) {
       bytes = await gzip(bytes);
       headers['Content-Encoding'] = 'gzip';
@@ -371,7 +392,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
-      log(`[server] ${req.method} ${req.url} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      // The path only: queries carry tokens.
+      const what = `${req.method} ${(req.url ?? '/').split('?')[0]}`;
+      if (clientGone(req, e)) log(`[server] ${what} 客户端中断了请求`);
+      else log(`[server] ${what} 出错：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
       if (!res.headersSent) sendText(res, 500, '服务器内部错误');
       else res.destroy();
     });

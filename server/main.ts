@@ -102,7 +102,7 @@ export function memberTable(members: DemoMember[]): string {
   return rows.map((r) => '  ' + r.map((c, i) => padTo(c, cols[i]!)).join('  ').trimEnd()).join('\n');
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   let cli: Cli;
   try {
     cli = parseArgs(process.argv.slice(2));

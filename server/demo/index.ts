@@ -8,9 +8,11 @@ import { orderRoutes } from './routes/orders';
 import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
+import { taskRoutes } from './routes/tasks';
 import { serveUpload, uploadRoutes } from './routes/upload';
 import { seed } from './seed';
-import { DemoState, type Role } from './state';
+import type { Role } from './members';
+import { DemoState } from './state';
 
 export type { DemoOptions, DemoReply, DemoRequest } from './reply';
 
@@ -35,6 +37,7 @@ const ROUTES: Routes = {
   ...storeRoutes,
   ...goodsRoutes,
   ...orderRoutes,
+  ...taskRoutes,
   ...payRoutes,
   ...messageRoutes,
   ...sandboxRoutes,
@@ -57,13 +60,13 @@ export function createDemoBackend(opts: DemoOptions): DemoBackend {
   return {
     state,
     get members() {
-      return [...state.members.values()]
-        .filter((m) => m.listed)
+      return state.members
+        .listed()
         .map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone }));
     },
     handle(req) {
       const path = req.path.replace(/^\/+/, '');
-      if (path.startsWith(FILES)) return serveUpload(path.slice(FILES.length), state.uploads);
+      if (path.startsWith(FILES)) return serveUpload(path.slice(FILES.length), state.storage);
       const route = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
       if (!route) return notFound();
       const origin = req.origin?.replace(/\/+$/, '') ?? '';

@@ -1,4 +1,5 @@
-import type { DemoState, Member } from './state';
+import type { Member } from './members';
+import type { DemoState } from './state';
 
 export interface DemoRequest {
   method: string;
@@ -11,6 +12,11 @@ export interface DemoRequest {
    * app embeds or shows as pictures can be absolute. Absent: relative addresses.
    */
   origin?: string;
+  /**
+   * The browser the request came from (the server keeps it in a cookie), so that the sandbox
+   * WeChat offers only the demo members and those who logged in on that browser.
+   */
+  device?: string;
 }
 
 export interface DemoReply {
@@ -69,6 +75,20 @@ export class Params {
     return typeof v === 'string' ? v : this.text(name);
   }
 
+  /** A list of whole numbers (a JSON array, or a text like "0,1"), or null when malformed. */
+  ints(name: string): number[] | null {
+    const v = this.values[name];
+    const items = Array.isArray(v) ? v : typeof v === 'string' && v.trim() ? v.split(',') : null;
+    if (!items) return null;
+    const out: number[] = [];
+    for (const item of items) {
+      const t = typeof item === 'number' ? String(item) : typeof item === 'string' ? item.trim() : '';
+      if (!/^-?\d{1,15}$/.test(t)) return null;
+      out.push(Number(t));
+    }
+    return out;
+  }
+
   /** A whole number, or null when missing or malformed. */
   int(name: string): number | null {
     const t = this.text(name);
@@ -95,7 +115,7 @@ export function auth(c: Ctx): Member | null {
   const uid = c.p.int('uid');
   const token = c.p.text('token');
   if (uid === null || !token) return null;
-  return c.state.memberByToken(uid, token);
+  return c.state.members.byToken(uid, token);
 }
 
 /** What the host hands over for a multipart/form-data request. */

@@ -1,4 +1,6 @@
-import { MEMBER_DEFAULTS, type DemoState, type Game, type Goods, type Member, type Role, type Sku } from './state';
+import { MEMBER_DEFAULTS, type Member, type Role } from './members';
+import type { DemoState } from './state';
+import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
 
@@ -10,6 +12,7 @@ export const DEMO_PHONES = {
   trader: '13800000005',
   frozen: '13800000006',
   web: '13800000007',
+  escort2: '13800000008',
 } as const;
 
 type MemberSeed = Partial<Member> & { uid: number; name: string; phone: string; role: Role };
@@ -39,8 +42,24 @@ const MEMBERS: MemberSeed[] = [
   { uid: 10005, name: '刘一鸣', phone: DEMO_PHONES.trader, role: 'trader', jyy: 1, mysm: 2, money: 12_000, sex: 2, listed: true },
   { uid: 10006, name: '孙浩然', phone: DEMO_PHONES.frozen, role: 'frozen', mode: 99, money: 1_000, fakuan: 5_000, listed: true },
   { uid: 10007, name: '网页用户', phone: DEMO_PHONES.web, role: 'customer', mode: 2, listed: true },
+  // The second demo escort, for tasks that need two.
+  {
+    uid: 10008,
+    name: '周一航',
+    phone: DEMO_PHONES.escort2,
+    role: 'escort',
+    mode: 1,
+    money: 15_600,
+    sjj: 1,
+    hp: 1,
+    gameid: '一航带飞',
+    bzj: 20_000,
+    level: '银牌达人',
+    mysm: 2,
+    sex: 2,
+    listed: true,
+  },
   // Escorts for the search and the plaza; they can log in too, but are not printed.
-  { uid: 10008, name: '周一航', phone: '13900000008', role: 'escort', mode: 1, sjj: 1, level: '银牌达人', mysm: 2, sex: 2 },
   { uid: 10009, name: '许星辰', phone: '13900000009', role: 'escort', mode: 1, hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
   { uid: 10010, name: '韩小北', phone: '13900000010', role: 'escort', mode: 1, wz: 1, level: '新秀达人', mysm: 2, sex: 2 },
 ];
@@ -127,7 +146,9 @@ const COMMENTS = [
   '新赛季第一单，开门红',
 ];
 
-const pic = (n: number) => `/static/goods${((n - 1) % 6) + 1}.png`;
+// Goods pictures name a game or none: 1 and 8 三角洲, 7 和平精英, 4 和平精英 equipment, 3 and 5
+// 王者荣耀; 2 (陪玩) and 6 (福利) suit any game. Each good shows only its own game's or neutral ones.
+const pic = (n: number) => `/static/goods${n}.png`;
 
 const notes = (lines: string[], picture: string) =>
   [
@@ -151,12 +172,15 @@ interface GoodsSeed extends Partial<Goods> {
   biaoti: string;
   money: number;
   fenlei: number;
+  /** Its pictures by number, the first one on its card. */
+  pics: number[];
   commentCount?: number;
 }
 
 const GOODS: GoodsSeed[] = [
   {
     id: 1,
+    pics: [1, 8, 6],
     tabid: 3,
     status: 1,
     biaoti: '航天基地绝密护航 保底88万哈夫币',
@@ -171,11 +195,12 @@ const GOODS: GoodsSeed[] = [
     commentCount: 26,
     skus: [
       { id: 101, biaoti: '单局护航', money: 8_800, dmoney: 9_800, xiao: 906, img: '' },
-      { id: 102, biaoti: '三局套餐', money: 23_800, dmoney: 26_800, xiao: 362, img: pic(2) },
+      { id: 102, biaoti: '三局套餐', money: 23_800, dmoney: 26_800, xiao: 362, img: pic(1) },
     ],
   },
   {
     id: 2,
+    pics: [8, 2, 1],
     tabid: 3,
     status: 2,
     biaoti: '机密大坝新手陪玩 包教包会',
@@ -190,6 +215,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 3,
+    pics: [8, 2, 6],
     tabid: 3,
     status: 3,
     biaoti: '巴克什趣味摸金 娱乐局',
@@ -204,6 +230,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 4,
+    pics: [1, 8, 6],
     tabid: 3,
     status: 1,
     biaoti: '航天基地绝密保险箱 专属代打',
@@ -220,6 +247,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 5,
+    pics: [7, 2, 6],
     tabid: 1,
     status: 1,
     biaoti: '和平精英上分护航 铂金→钻石',
@@ -233,11 +261,12 @@ const GOODS: GoodsSeed[] = [
     commentCount: 18,
     skus: [
       { id: 103, biaoti: '铂金→钻石', money: 5_800, dmoney: 5_800, xiao: 600, img: '' },
-      { id: 104, biaoti: '钻石→皇冠', money: 9_800, dmoney: 9_800, xiao: 143, img: pic(5) },
+      { id: 104, biaoti: '钻石→皇冠', money: 9_800, dmoney: 9_800, xiao: 143, img: pic(7) },
     ],
   },
   {
     id: 6,
+    pics: [2, 7, 6],
     tabid: 1,
     status: 2,
     biaoti: '和平精英娱乐陪玩 1小时',
@@ -251,6 +280,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 7,
+    pics: [4, 6],
     tabid: 2,
     status: 1,
     biaoti: '和平精英皮肤装备代领',
@@ -264,6 +294,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 8,
+    pics: [3, 5, 6],
     tabid: 5,
     status: 1,
     biaoti: '王者荣耀排位上分 星耀→王者',
@@ -282,6 +313,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 9,
+    pics: [5, 3, 2],
     tabid: 5,
     status: 2,
     biaoti: '王者荣耀巅峰赛陪练',
@@ -293,9 +325,23 @@ const GOODS: GoodsSeed[] = [
     zhiding: 0,
     commentCount: 7,
   },
+  // The blind-box wheel: ordered from the wheel page, never listed under a game.
+  {
+    id: 10,
+    pics: [6],
+    tabid: 4,
+    status: 0,
+    biaoti: '盲盒转盘 幸运抽奖一次',
+    money: 990,
+    flmsg: '百分百中奖',
+    xiao: 66,
+    fenlei: 4,
+    commentCount: 0,
+  },
   // Flash sales: shown only under sub-tab 0; their state follows the clock.
   {
     id: 21,
+    pics: [6, 1, 8],
     tabid: 3,
     status: 0,
     biaoti: '限时特惠 绝密护航体验局',
@@ -309,6 +355,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 22,
+    pics: [8, 2, 6],
     tabid: 3,
     status: 0,
     biaoti: '整点秒杀 机密大坝陪玩',
@@ -322,6 +369,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 23,
+    pics: [1, 6, 8],
     tabid: 3,
     status: 0,
     biaoti: '早场福利 航天基地半价',
@@ -335,6 +383,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 24,
+    pics: [7, 6, 2],
     tabid: 1,
     status: 0,
     biaoti: '整点秒杀 上分体验局',
@@ -347,6 +396,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 25,
+    pics: [5, 3, 6],
     tabid: 5,
     status: 0,
     biaoti: '整点秒杀 王者陪练体验',
@@ -359,37 +409,42 @@ const GOODS: GoodsSeed[] = [
   },
 ];
 
-const TICKER: Record<number, string[]> = {
-  3: ['林** 刚刚下单了「航天基地绝密护航」', '周** 5分钟前下单了「机密大坝新手陪玩」', '吴** 12分钟前下单了「航天基地绝密护航」'],
-  1: ['郑** 刚刚下单了「和平精英上分护航」', '何** 8分钟前下单了「和平精英娱乐陪玩」'],
-  2: ['马** 20分钟前下单了「和平精英皮肤装备代领」'],
-  5: ['唐** 3分钟前下单了「王者荣耀排位上分」', '冯** 15分钟前下单了「王者荣耀巅峰赛陪练」'],
-};
+/** Recent orders for each game's ticker: [buyer, minutes ago, goods id], newest first. */
+const TICKER: [string, number, number][] = [
+  ['林', 0, 1],
+  ['周', 5, 2],
+  ['吴', 12, 4],
+  ['郑', 0, 5],
+  ['何', 8, 6],
+  ['马', 20, 7],
+  ['唐', 3, 8],
+  ['冯', 15, 9],
+];
 
 export function seed(state: DemoState): void {
   for (const m of MEMBERS) {
-    state.addMember({
+    state.members.add({
       ...MEMBER_DEFAULTS,
       ...m,
     });
   }
-  for (const g of GAMES) state.games.set(g.tabid, g);
+  for (const g of GAMES) state.store.games.set(g.tabid, g);
   let commentId = 1;
   for (const g of GOODS) {
-    const { commentCount = 0, ...rest } = g;
+    const { commentCount = 0, pics, ...rest } = g;
     const comments = Array.from({ length: commentCount }, (_, i) => ({
       id: commentId++,
       content: COMMENTS[(g.id * 7 + i) % COMMENTS.length]!,
     }));
     const skus: Sku[] = rest.skus ?? [];
-    state.goods.set(g.id, {
+    state.store.goods.set(g.id, {
       dmoney: rest.money,
       moneyOld: Math.round((rest.money * 1.25) / 100) * 100,
       flmsg: '',
       xiao: 0,
       zbtxt: '',
-      img: [pic(g.id), pic(g.id + 1), pic(g.id + 2)],
-      textimg: notes(COMMON_NOTES, pic(g.id)),
+      img: pics.map(pic),
+      textimg: notes(COMMON_NOTES, pic(pics[0]!)),
       huhang: 1,
       zhiding: 1,
       sm: 0,
@@ -398,34 +453,109 @@ export function seed(state: DemoState): void {
       comments,
     });
   }
-  for (const [tabid, lines] of Object.entries(TICKER)) state.tickerLines.set(Number(tabid), [...lines]);
+  for (const game of state.store.games.values()) state.store.tickerLines.set(game.tabid, []);
+  for (const [buyer, minutes, goodsId] of TICKER) {
+    const g = state.store.goods.get(goodsId)!;
+    const when = minutes ? `${minutes}分钟前` : '刚刚';
+    state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
+  }
   seedTasks(state);
 }
 
-/** One paid order of the rich customer with the escort joined, and their chat. */
+interface TaskSeed {
+  goodsid: number;
+  /** Hours since it was paid. */
+  hours: number;
+  state: number;
+  slots?: number[];
+  renshu?: number;
+  xitong?: number;
+  qufu?: number;
+  zdid?: number;
+  prize?: string;
+}
+
+const CHEN = 10003;
+const ZHOU = 10008;
+const XU = 10009;
+const HAN = 10010;
+
+/**
+ * The rich customer's paid orders in every state, enough for three pages of escort orders. The
+ * first two carry the seeded chats. Escorts' balances already include what completed tasks paid.
+ */
+const TASKS: TaskSeed[] = [
+  { goodsid: 101, hours: 3, state: 1, slots: [CHEN] },
+  { goodsid: 2, hours: 3, state: 1, slots: [ZHOU] },
+  // Open: waiting for escorts, some with a slot already taken.
+  { goodsid: 1, hours: 0.5, state: 0, renshu: 2, slots: [XU, 0] },
+  { goodsid: 101, hours: 1, state: 0 },
+  { goodsid: 5, hours: 1.5, state: 0, renshu: 3, qufu: 2, slots: [HAN, 0, 0] },
+  { goodsid: 8, hours: 2, state: 0 },
+  { goodsid: 6, hours: 2.5, state: 0, qufu: 2 },
+  { goodsid: 9, hours: 4, state: 0 },
+  { goodsid: 2, hours: 5, state: 0, xitong: 2 },
+  { goodsid: 4, hours: 6, state: 0 },
+  { goodsid: 2, hours: 6.5, state: 0, zdid: CHEN },
+  // In progress, submitted, under complaint.
+  { goodsid: 102, hours: 8, state: 1, slots: [CHEN] },
+  { goodsid: 103, hours: 10, state: 1, slots: [ZHOU] },
+  { goodsid: 1, hours: 12, state: 1, renshu: 2, slots: [CHEN, ZHOU] },
+  { goodsid: 101, hours: 20, state: 2, slots: [CHEN] },
+  { goodsid: 105, hours: 22, state: 2, slots: [XU] },
+  { goodsid: 6, hours: 24, state: 2, slots: [ZHOU] },
+  { goodsid: 9, hours: 30, state: 3, slots: [HAN] },
+  { goodsid: 2, hours: 34, state: 3, slots: [CHEN] },
+  // Completed and rejected.
+  { goodsid: 101, hours: 48, state: 4, slots: [CHEN] },
+  { goodsid: 104, hours: 60, state: 4, slots: [ZHOU] },
+  { goodsid: 8, hours: 72, state: 4, slots: [XU] },
+  { goodsid: 1, hours: 84, state: 4, renshu: 2, slots: [CHEN, HAN] },
+  { goodsid: 6, hours: 96, state: 4, slots: [ZHOU] },
+  { goodsid: 106, hours: 110, state: 4, slots: [CHEN] },
+  { goodsid: 2, hours: 130, state: 4, slots: [XU] },
+  { goodsid: 4, hours: 150, state: 5, slots: [HAN] },
+  { goodsid: 9, hours: 170, state: 5, slots: [ZHOU] },
+  // Equipment: one trading, one done; wheel: one unused, one used.
+  { goodsid: 7, hours: 7, state: 0 },
+  { goodsid: 7, hours: 100, state: 4 },
+  { goodsid: 10, hours: 9, state: 0 },
+  { goodsid: 10, hours: 120, state: 1, prize: '护航体验券 ×1' },
+];
+
 function seedTasks(state: DemoState): void {
   const now = state.now();
-  const customer = state.memberByPhone(DEMO_PHONES.richCustomer)!;
-  const escort = state.memberByPhone(DEMO_PHONES.escort)!;
-  const other = state.members.get(10008)!;
-  const made = [
-    state.createOrder(customer, { goodsid: 101, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
-    state.createOrder(customer, { goodsid: 2, mun: 1, gameId: '晓雨不下雨', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: null }),
-  ];
-  const [first, second] = made.map((r) => {
+  const customer = state.members.byPhone(DEMO_PHONES.richCustomer)!;
+  const made = TASKS.map((t) => {
+    const r = state.orders.create(customer, {
+      goodsid: t.goodsid,
+      mun: 1,
+      gameId: customer.gameid,
+      renshu: t.renshu ?? 1,
+      qufu: t.qufu ?? 1,
+      xitong: t.xitong ?? 1,
+      zhiding: t.zdid ? 1 : 0,
+      zdid: t.zdid ?? null,
+    });
     if (!r.ok) throw new Error(`seed order refused: ${r.msg}`);
     const o = r.value;
-    o.createdAt = now - 3 * 3600_000;
+    o.paidAt = Math.round(now - t.hours * 3600_000);
+    o.createdAt = o.paidAt - 60_000;
     o.status = 1;
-    o.paidAt = now - 3 * 3600_000 + 60_000;
     o.paidBy = 'balance';
+    o.state = t.state;
+    if (t.slots) o.slots = [...t.slots];
+    if (t.prize) o.prize = t.prize;
+    if (t.state === 2 || t.state === 4 || (t.state === 3 && t.slots?.includes(CHEN))) o.shots = state.store.goods.get(o.goodsId)!.img.slice(0, 2);
+    o.settled = t.state === 4;
     return o;
   });
-  first!.escorts.push(escort.uid);
-  second!.escorts.push(other.uid);
+  const [first, second] = made;
+  const escort = state.members.get(CHEN)!;
+  const other = state.members.get(ZHOU)!;
   const minutes = (n: number) => now - n * 60_000;
   const say = (taskid: number, from: Member, to: Member, text: string, at: number, read: boolean) =>
-    state.addMessage({ taskid, from: from.uid, to: to.uid, text, img: '', time: at, read });
+    state.chat.add({ taskid, from: from.uid, to: to.uid, text, img: '', time: at, read });
   say(first!.id, escort, customer, '老板好，我已接单，方便的话现在上号？', minutes(150), true);
   say(first!.id, customer, escort, '好的，十分钟后上线', minutes(148), true);
   say(first!.id, escort, customer, '已经在组队大厅等你啦', minutes(20), false);

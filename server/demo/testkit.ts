@@ -1,3 +1,4 @@
+import { maskPhone } from './common';
 import { createDemoBackend, type DemoBackend } from './index';
 
 // A demo backend on a hand-moved clock, with helpers that read like the app's calls.
@@ -6,6 +7,8 @@ export interface Kit {
   demo: DemoBackend;
   logs: string[];
   clock: { now: number };
+  /** The browser the calls come from; tests switch it to play a second device. */
+  device: string;
   advance(ms: number): void;
   get(path: string, query?: Record<string, unknown>): Record<string, unknown>;
   post(path: string, body?: unknown): Record<string, unknown>;
@@ -30,11 +33,12 @@ export function kit(opts: { testHooks?: boolean; announce?: { version: string; n
     advance: (ms) => {
       clock.now += ms;
     },
-    get: (path, query = {}) => demo.handle({ method: 'GET', path, query: text(query), body: {} }).body as Record<string, unknown>,
-    post: (path, body = {}) => demo.handle({ method: 'POST', path, query: {}, body }).body as Record<string, unknown>,
-    status: (path, query = {}, method = 'GET') => demo.handle({ method, path, query: text(query), body: {} }).status,
+    device: 'device-a',
+    get: (path, query = {}) => demo.handle({ method: 'GET', path, query: text(query), body: {}, device: k.device }).body as Record<string, unknown>,
+    post: (path, body = {}) => demo.handle({ method: 'POST', path, query: {}, body, device: k.device }).body as Record<string, unknown>,
+    status: (path, query = {}, method = 'GET') => demo.handle({ method, path, query: text(query), body: {}, device: k.device }).status,
     printedCode(phone) {
-      const line = [...logs].reverse().find((l) => l.includes(`验证码 ${phone}:`));
+      const line = [...logs].reverse().find((l) => l.includes(`验证码 ${maskPhone(phone)}:`));
       const m = line && /: (\d{6}) /.exec(line);
       if (!m) throw new Error(`no code printed for ${phone}`);
       return m[1]!;

@@ -1,5 +1,6 @@
 import { auth, login1, ok0, ok200, fail200, refuse2, type Routes } from '../reply';
-import { yuan, type Member } from '../state';
+import { yuan } from '../common';
+import type { Member } from '../members';
 
 /** The member profile record of `uniapp/member`. */
 export function profile(m: Member): Record<string, unknown> {
@@ -35,24 +36,24 @@ export const accountRoutes: Routes = {
   },
 
   'uniapp/sendSmsCode': (c) => {
-    const r = c.state.sendSmsCode(c.p.text('phone'));
+    const r = c.state.members.sendSmsCode(c.p.text('phone'));
     return r.ok ? ok200({ msg: '验证码发送成功' }) : fail200(r.msg);
   },
 
   'uniapp/sendlogin': (c) => {
-    const r = c.state.smsLogin(c.p.text('phone'), c.p.text('code'));
+    const r = c.state.members.smsLogin(c.p.text('phone'), c.p.text('code'), c.req.device);
     if (!r.ok) return fail200(r.msg);
     return ok200({ msg: '登录成功', token: r.value.token, uid: r.value.member.uid });
   },
 
   'xnpay/wxlogin': (c) => {
     if (!c.p.has('xcxid')) return refuse2('缺少小程序ID');
-    const r = c.state.wechatOpenid(c.p.text('code'));
+    const r = c.state.members.wechatOpenid(c.p.text('code'));
     return r.ok ? ok0({ openid: r.value }) : refuse2(r.msg);
   },
 
   'pay2026/wxlogin2026': (c) => {
-    const r = c.state.wechatLogin(c.p.text('code'));
+    const r = c.state.members.wechatLogin(c.p.text('code'), c.req.device);
     if (!r.ok) return refuse2(r.msg);
     return ok0({ msg: '登录成功', token: r.value.token, uid: r.value.member.uid });
   },
@@ -60,6 +61,8 @@ export const accountRoutes: Routes = {
   // The upload token of the account settings page; every field goes along as a form field.
   'api/qiniu': (c) => {
     const m = auth(c);
-    return m ? ok0({ token: c.state.uploadToken() }) : login1();
+    if (!m) return login1();
+    const r = c.state.storage.uploadToken();
+    return r.ok ? ok0({ token: r.value }) : refuse2(r.msg);
   },
 };

@@ -1,5 +1,6 @@
-import { json, ok0, refuse2, type Routes } from '../reply';
-import { yuan, type Goods } from '../state';
+import { auth, json, ok0, refuse2, type Routes } from '../reply';
+import { yuan } from '../common';
+import type { Goods } from '../storefront';
 
 /** The goods detail record; sold-out and not-yet-open flash goods show as sold out (99). */
 function detail(g: Goods) {
@@ -30,22 +31,23 @@ function detail(g: Goods) {
 export const goodsRoutes: Routes = {
   'uniapp/itemlist': (c) => {
     if (!c.p.has('goodsid')) return refuse2('缺少商品ID');
-    const g = c.state.goods.get(c.p.int('goodsid') ?? -1);
+    const g = c.state.store.goods.get(c.p.int('goodsid') ?? -1);
     return g ? json(detail(g)) : refuse2('商品不存在或已下架');
   },
 
   // The newest paid wheel order not spun yet; wheel orders come from fenlei 4 goods.
   'uniapp/myzhuanpan': (c) => {
-    const uid = c.p.int('uid') ?? 0;
+    const m = auth(c);
+    if (!m) return json({ code: 1, msg: '请先登录', mypan: 0 });
     let mypan = 0;
-    for (const o of c.state.orders.values()) if (o.uid === uid && o.fenlei === 4 && o.status === 1) mypan = o.id;
+    for (const o of c.state.orders.all()) if (o.uid === m.uid && o.fenlei === 4 && o.status === 1 && o.state === 0) mypan = o.id;
     return ok0({ mypan });
   },
 
   'uniapp/searchds': (c) => {
     const keyword = c.p.text('keyword');
     if (!keyword) return refuse2('请输入达人昵称，可模糊查询');
-    const found = c.state
+    const found = c.state.members
       .escorts()
       .filter((m) => m.name.includes(keyword))
       .map((m) => ({ id: m.uid, avatar: m.tx, name: m.name, level: m.level || '达人' }));

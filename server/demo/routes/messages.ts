@@ -1,5 +1,5 @@
 import { auth, login200, ok200, type Routes } from '../reply';
-import { shortTime } from '../state';
+import { shortTime } from '../common';
 
 const DEFAULT_AVATAR = '/static/avatar.png';
 
@@ -8,7 +8,7 @@ export const messageRoutes: Routes = {
     const m = auth(c);
     if (!m) return login200();
     const now = c.state.now();
-    const data = c.state.conversations(m.uid).map((x) => ({
+    const data = c.state.chat.conversations(m.uid).map((x) => ({
       did: x.other.uid,
       taskid: x.taskid,
       img: x.other.tx || DEFAULT_AVATAR,
@@ -22,6 +22,6 @@ export const messageRoutes: Routes = {
 
   'uniapp/mymsg': (c) => {
     const m = auth(c);
-    return m ? ok200({ unreadCount: c.state.unreadCount(m.uid) }) : login200();
+    return m ? ok200({ unreadCount: c.state.chat.unreadCount(m.uid) }) : login200();
   },
 };

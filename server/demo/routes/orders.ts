@@ -1,13 +1,63 @@
-import { auth, json, login1, ok0, refuse2, type Routes } from '../reply';
-import { dateTime, yuan } from '../state';
+import { dateTime, yuan } from '../common';
+import type { Member } from '../members';
+import { zoneOf, type Order } from '../orders';
+import { auth, json, login1, ok0, refuse2, type Ctx, type Routes } from '../reply';
+import { rewardOf, statusText } from '../tasks';
+
+const LIST_PAGE = 10;
+const WHEEL_TITLE = '盲盒转盘';
+
+/** This call's failures carry their text in `message`. */
+const listFailed = (code: number, message: string) => json({ code, msg: message, message });
+
+/** An order card of `uniapp/mylist`; an escort sees their own reward, the employer the total. */
+function card(c: Ctx, o: Order, m: Member): Record<string, unknown> {
+  const tabid = c.state.store.goods.get(o.goodsId)?.tabid;
+  const game = tabid === undefined ? undefined : c.state.store.games.get(tabid);
+  return {
+    id: o.id,
+    biaoshi: o.zhiding,
+    title: o.fenlei === 4 ? WHEEL_TITLE : (game?.name ?? ''),
+    title1: zoneOf(o),
+    status: o.state,
+    statustxt: statusText(o),
+    fenlei: o.fenlei,
+    msg: o.biaoti,
+    lbid: o.guige,
+    renshu: o.renshu,
+    yesmsg: o.prize,
+    dd: o.dd,
+    money: yuan(o.uid === m.uid ? o.total : rewardOf(o)),
+    time: dateTime(o.paidAt),
+  };
+}
 
 export const orderRoutes: Routes = {
+  // The member's orders of one family and sub-tab, a page at a time, with the sub-tab counters.
+  'uniapp/mylist': (c) => {
+    const m = auth(c);
+    if (!m) return listFailed(1, '请先登录');
+    const tab = c.p.ints('tabSelected');
+    const found = tab && tab.length === 2 ? c.state.tasks.list(m, tab[0]!, tab[1]!) : null;
+    if (!found) return listFailed(2, '订单分类参数错误');
+    const page = Math.max(1, c.p.int('page') ?? 1);
+    const asked = c.p.int('pageSize');
+    const size = asked === null || asked < 1 ? LIST_PAGE : Math.min(asked, 50);
+    const counters = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`task${i}`, found.counts[i] ?? 0]));
+    return ok0({
+      data: found.orders.slice((page - 1) * size, page * size).map((o) => card(c, o, m)),
+      page,
+      totalPages: Math.ceil(found.orders.length / size),
+      ...counters,
+    });
+  },
+
   'uniapp/fabumum2025': (c) => {
     const m = auth(c);
     if (!m) return login1();
     const p = c.p;
     const optional = (name: string) => (p.has(name) ? (p.int(name) ?? -1) : null);
-    const r = c.state.createOrder(m, {
+    const r = c.state.orders.create(m, {
       goodsid: p.has('goodsid') ? (p.int('goodsid') ?? -1) : null,
       mun: p.int('mun'),
       gameId: p.text('gameId'),
@@ -25,7 +75,7 @@ export const orderRoutes: Routes = {
     const m = auth(c);
     if (!m) return login1();
     const id = c.p.int('id');
-    const o = id === null ? undefined : c.state.orders.get(id);
+    const o = c.state.orders.get(id);
     if (!o || o.uid !== m.uid) return json({ code: 2, msg: '订单不存在' });
     return ok0({
       id: o.id,

@@ -4,7 +4,7 @@ export const payRoutes: Routes = {
   'uniapp/gopay1': (c) => {
     const m = auth(c);
     if (!m) return login1();
-    const r = c.state.payByBalance(m, c.p.int('id'));
+    const r = c.state.wallet.payByBalance(m, c.p.int('id'));
     return r.ok ? ok0({ msg: '支付成功' }) : refuse2(r.msg);
   },
 
@@ -12,14 +12,14 @@ export const payRoutes: Routes = {
   'pay2026/weapppay': (c) => {
     const m = auth(c);
     if (!m) return login1();
-    const r = c.state.createPayment(m, c.p.int('id'), 'wxpay');
+    const r = c.state.wallet.createPayment(m, c.p.int('id'), 'wxpay');
     return r.ok ? ok0({ orderinfo: r.value.token }) : refuse2(r.msg);
   },
 
   'pay2026/aliapppay': (c) => {
     const m = auth(c);
     if (!m) return login1();
-    const r = c.state.createPayment(m, c.p.int('id'), 'alipay');
+    const r = c.state.wallet.createPayment(m, c.p.int('id'), 'alipay');
     return r.ok ? ok0({ codeurl: r.value.token }) : refuse2(r.msg);
   },
 };

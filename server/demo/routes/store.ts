@@ -1,11 +1,12 @@
 import { fail200, ok200, type Ctx, type DemoReply, type Routes } from '../reply';
-import { cnDay, nextCnHour, yuan, type Game, type Goods } from '../state';
+import { cnDay, nextCnHour, yuan } from '../common';
+import type { Game, Goods } from '../storefront';
 
 const FLASH_OPENS_AT = 10;
 
 function game(c: Ctx): Game | DemoReply {
   if (!c.p.has('tabid')) return fail200('缺少游戏参数');
-  const g = c.state.games.get(c.p.int('tabid') ?? -1);
+  const g = c.state.store.games.get(c.p.int('tabid') ?? -1);
   return g ?? fail200('该游戏暂未开放');
 }
 
@@ -59,7 +60,7 @@ export const storeRoutes: Routes = {
     const status = subTab(c);
     if (status === null) return fail200('分类参数错误');
     const keyword = c.p.text('keyword').toLowerCase();
-    const list = [...c.state.goods.values()].filter(
+    const list = [...c.state.store.goods.values()].filter(
       (x) =>
         x.tabid === g.tabid &&
         !x.flash &&
@@ -76,14 +77,15 @@ export const storeRoutes: Routes = {
     if (status === null) return fail200('分类参数错误');
     if (status !== 0) return ok200({ data: [] });
     const now = c.state.now();
-    const list = [...c.state.goods.values()].filter((x) => x.tabid === g.tabid && x.flash);
+    const list = [...c.state.store.goods.values()].filter((x) => x.tabid === g.tabid && x.flash);
     return ok200({ data: list.map((x) => flashCard(x, now)) });
   },
 
   // Recent orders of the game; guests see it too.
   'uniapp/xdbobao': (c) => {
+    // Only the shown game's orders: another game's goods would not match the storefront.
     const tabid = c.p.int('tabid');
-    const lines = (tabid !== null && c.state.tickerLines.get(tabid)) || [...c.state.tickerLines.values()].flat();
+    const lines = (tabid !== null && c.state.store.tickerLines.get(tabid)) || [];
     return ok200({ listdata: lines.slice(0, 10) });
   },
 };

@@ -76,10 +76,40 @@ describe('storefront', () => {
     expect(k.get('uniapp/goods888', { tabid: 3, status: 'abc' })).toMatchObject({ code: 400 });
   });
 
-  it('feeds the ticker, for guests too', () => {
-    const r = kit().get('uniapp/xdbobao', { uid: 0, token: '', tabid: 3, status: 0, keyword: '' });
-    expect(r.code).toBe(200);
-    expect((r.listdata as string[]).length).toBeGreaterThan(0);
+  it('feeds the ticker with orders of the game shown only, for guests too', () => {
+    const k = kit();
+    const ticker = (tabid: unknown) => k.get('uniapp/xdbobao', { uid: 0, token: '', tabid, status: 0, keyword: '' });
+    const s = k.login('13800000001');
+    // A paid order of 王者荣耀 shows under that game and no other.
+    const { pid } = k.get('uniapp/fabumum2025', { ...s, goodsid: 9, mun: 1, gameId: 'x', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: '' });
+    k.get('uniapp/gopay1', { id: pid, ...s });
+    for (const game of k.demo.state.store.games.values()) {
+      const titles = [...k.demo.state.store.goods.values()].filter((g) => g.tabid === game.tabid).map((g) => g.biaoti);
+      const r = ticker(game.tabid);
+      expect(r.code).toBe(200);
+      const lines = r.listdata as string[];
+      expect(lines.length).toBeGreaterThan(0);
+      for (const line of lines) expect(titles).toContain(/「(.+)」/.exec(line)?.[1]);
+    }
+    expect((ticker(5).listdata as string[])[0]).toBe('林** 刚刚下单了「王者荣耀巅峰赛陪练」');
+    expect(ticker(4)).toEqual({ code: 200, msg: 'ok', listdata: [] });
+    expect(ticker('')).toEqual({ code: 200, msg: 'ok', listdata: [] });
+  });
+
+  it('shows every good, option and note with pictures of its own game or of no game', () => {
+    // What each picture says: the game it names, or none.
+    const GAME_OF_PICTURE: Record<string, number | null> = { 1: 3, 2: null, 3: 5, 4: 2, 5: 5, 6: null, 7: 1, 8: 3 };
+    const fits = (src: string, tabid: number) => {
+      const n = /^\/static\/goods(\d+)\.png$/.exec(src)?.[1];
+      expect(n, src).toBeDefined();
+      const game = GAME_OF_PICTURE[n!];
+      expect(game === null || game === tabid, `${src} on a good of game ${tabid}`).toBe(true);
+    };
+    for (const g of kit().demo.state.store.goods.values()) {
+      for (const src of g.img) fits(src, g.tabid);
+      for (const sku of g.skus) if (sku.img) fits(sku.img, g.tabid);
+      for (const m of g.textimg.matchAll(/<img src="([^"]+)"/g)) fits(m[1]!, g.tabid);
+    }
   });
 });
 
@@ -102,7 +132,12 @@ describe('goods detail', () => {
     expect(k.post('uniapp/searchds', { keyword: '  ', id: 1 }).code).toBe(2);
   });
 
-  it('reminds of no wheel order by default', () => {
-    expect(kit().post('uniapp/myzhuanpan', { uid: 10001 })).toMatchObject({ code: 0, mypan: 0 });
+  it('answers the wheel reminder only with the member\u2019s token', () => {
+    const k = kit();
+    expect(k.post('uniapp/myzhuanpan', { uid: 10002 })).toEqual({ code: 1, msg: '请先登录', mypan: 0 });
+    expect(k.post('uniapp/myzhuanpan', k.login('13800000002'))).toMatchObject({ code: 0, mypan: 0 });
+    // The rich customer holds one unused and one used wheel order.
+    const unused = k.demo.state.orders.all().find((o) => o.fenlei === 4 && o.state === 0)!;
+    expect(k.post('uniapp/myzhuanpan', k.login('13800000001'))).toMatchObject({ code: 0, mypan: unused.id });
   });
 });

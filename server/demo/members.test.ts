@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIGNUPS_PER_MINUTE } from './members';
 import { kit } from './testkit';
 
 const RICH = '13800000001';
@@ -9,7 +10,7 @@ describe('SMS login', () => {
     expect(k.get('uniapp/sendSmsCode', { phone: RICH })).toMatchObject({ code: 200 });
     const code = k.printedCode(RICH);
     expect(code).toMatch(/^\d{6}$/);
-    expect(k.logs.at(-1)).toBe(`[demo] 验证码 ${RICH}: ${code} (5分钟内有效)`);
+    expect(k.logs.at(-1)).toBe(`[demo] 验证码 138****0001: ${code} (5分钟内有效)`);
 
     const first = k.get('uniapp/sendlogin', { phone: RICH, code });
     expect(first).toMatchObject({ code: 200, uid: 10001 });
@@ -84,6 +85,25 @@ describe('SMS login', () => {
     expect(k.login('13912345678').uid).toBe(s.uid);
   });
 
+  it('registers a bounded number of new members per minute, without spending the refused code', () => {
+    const k = kit();
+    const login = (phone: string) => {
+      k.get('uniapp/sendSmsCode', { phone });
+      return k.get('uniapp/sendlogin', { phone, code: k.printedCode(phone) });
+    };
+    for (let i = 0; i < SIGNUPS_PER_MINUTE; i++) expect(login(`1391234${String(i).padStart(4, '0')}`).code).toBe(200);
+    const late = '13998765432';
+    k.get('uniapp/sendSmsCode', { phone: late });
+    const code = k.printedCode(late);
+    expect(k.get('uniapp/sendlogin', { phone: late, code })).toEqual({ code: 400, msg: '注册人数过多，请稍后再试' });
+    // Known members still log in, by SMS and by WeChat.
+    expect(login(RICH)).toMatchObject({ code: 200, uid: 10001 });
+    const wx = k.get('pay2026/wxlogin2026', { code: k.get('demo/wechat/authorize').code });
+    expect(wx).toMatchObject({ code: 2, msg: '注册人数过多，请稍后再试' });
+    k.advance(60_000);
+    expect(k.get('uniapp/sendlogin', { phone: late, code })).toMatchObject({ code: 200 });
+  });
+
   it('shows the current code through the test hook only when enabled', () => {
     const off = kit();
     off.get('uniapp/sendSmsCode', { phone: RICH });
@@ -108,6 +128,16 @@ describe('token checks', () => {
     ['pay2026/aliapppay', { code: 1 }],
     ['uniapp/imlist', { code: 401, msg: '请先登录' }],
     ['uniapp/mymsg', { code: 401, msg: '请先登录' }],
+    ['uniapp/myzhuanpan', { code: 1, mypan: 0 }],
+    ['uniapp/mylist', { code: 1, message: '请先登录' }],
+    ['uniapp/tasklist', { code: 1 }],
+    ['uniapp/sqtask', { code: 1 }],
+    ['uniapp/outtask', { code: 1 }],
+    ['uniapp/jietu', { code: 1 }],
+    ['uniapp/yesfan', { code: 1 }],
+    ['uniapp/tousu', { code: 1 }],
+    ['uniapp/jietulook', { code: 401 }],
+    ['uniapp/indextask', { code: 401 }],
   ];
 
   it.each(guarded)('%s refuses a missing, wrong or borrowed token', (path, refusal) => {
@@ -153,6 +183,34 @@ describe('WeChat sandbox', () => {
     expect(k.status('demo/wechat/authorize', { uid: 99999 })).toBe(404);
   });
 
+  it('offers a member who registered by phone only on the browser where they logged in', () => {
+    const k = kit();
+    const own = k.login('13912345678');
+    const offered = () => (k.get('demo/members').data as { uid: number }[]).map((m) => m.uid);
+    expect(offered()).toContain(Number(own.uid));
+    const { code } = k.get('demo/wechat/authorize', { uid: own.uid });
+    expect(k.get('pay2026/wxlogin2026', { code })).toMatchObject({ code: 0, uid: Number(own.uid) });
+
+    k.device = 'device-b';
+    expect(offered()).not.toContain(Number(own.uid));
+    expect(k.status('demo/wechat/authorize', { uid: own.uid })).toBe(403);
+    // The demo members are everyone's.
+    expect(k.status('demo/wechat/authorize', { uid: 10003 })).toBe(200);
+    // Without a browser to tell by, only the demo members.
+    const bare = k.demo.handle({ method: 'GET', path: 'demo/wechat/authorize', query: { uid: own.uid }, body: {} });
+    expect(bare.status).toBe(403);
+  });
+
+  it('offers a new WeChat user again on the browser that created it, and nowhere else', () => {
+    const k = kit();
+    const r = k.get('pay2026/wxlogin2026', { code: k.get('demo/wechat/authorize').code });
+    const uid = Number(r.uid);
+    expect((k.get('demo/members').data as { uid: number }[]).map((m) => m.uid)).toContain(uid);
+    expect(k.get('pay2026/wxlogin2026', { code: k.get('demo/wechat/authorize', { uid }).code })).toMatchObject({ code: 0, uid });
+    k.device = 'device-b';
+    expect(k.status('demo/wechat/authorize', { uid })).toBe(403);
+  });
+
   it('lists the demo members with their roles', () => {
     const { data } = kit().get('demo/members') as { data: { role: string; phone: string }[] };
     expect(data.map((m) => [m.phone, m.role])).toEqual([
@@ -163,37 +221,7 @@ describe('WeChat sandbox', () => {
       ['13800000005', 'trader'],
       ['13800000006', 'frozen'],
       ['13800000007', 'customer'],
+      ['13800000008', 'escort'],
     ]);
-  });
-});
-
-describe('home mode and version', () => {
-  it.each([
-    ['a guest', undefined, 0],
-    ['a customer', 10001, 0],
-    ['the escort', 10003, 1],
-    ['the frozen member', 10006, 99],
-    ['the web-page member', 10007, 2],
-    ['an unknown uid', 55555, 0],
-  ])('gives %s mode %s', (_who, uid, mode) => {
-    const r = kit().get('uniapp/update', uid === undefined ? { uid: 0, banben: 14 } : { uid, banben: 14 });
-    expect(r).toMatchObject({ code: 200, yes: mode, newVision: '1.1.1', upLoadUrl: '/demo-api/demo/app.apk' });
-  });
-
-  it('points the web-page member at the demo page, absolute when the origin is known', () => {
-    const k = kit();
-    const r = k.demo.handle({ method: 'GET', path: 'uniapp/update', query: { uid: '10007', banben: '14' }, body: {}, origin: 'http://127.0.0.1:5173' });
-    expect(r.body).toMatchObject({ yes: 2, url: 'http://127.0.0.1:5173/demo-api/demo/page.html' });
-    const page = k.demo.handle({ method: 'GET', path: 'demo/page.html', query: {}, body: {} });
-    expect(page.contentType).toMatch(/^text\/html/);
-    expect(String(page.body)).not.toMatch(/<script/i);
-  });
-
-  it('announces a newer version with its notes, and serves a package', () => {
-    const k = kit({ announce: { version: '1.1.2', notes: '<p>修复若干问题</p>' } });
-    expect(k.get('uniapp/update', { uid: 0, banben: 14 })).toMatchObject({ newVision: '1.1.2', newmsg: '<p>修复若干问题</p>' });
-    const apk = k.demo.handle({ method: 'GET', path: 'demo/app.apk', query: {}, body: {} });
-    expect(apk.contentType).toBe('application/vnd.android.package-archive');
-    expect((apk.body as Uint8Array).length).toBe(200 * 1024);
   });
 });

@@ -1,0 +1,73 @@
+import { refused, secret, yuan, type Env, type Outcome } from './common';
+import type { Member } from './members';
+import type { Order, Orders } from './orders';
+
+// Money moving: balance payments and the sandbox's pending WeChat Pay and Alipay payments.
+// Balances are fen; nothing here lets one go below zero or pays an order twice.
+
+export interface PendingPayment {
+  token: string;
+  orderId: number;
+  uid: number;
+  provider: 'wxpay' | 'alipay';
+  amount: number;
+  title: string;
+  done: boolean;
+}
+
+export class Wallet {
+  private readonly payments = new Map<string, PendingPayment>();
+
+  constructor(
+    private readonly env: Env,
+    private readonly orders: Orders,
+  ) {}
+
+  /** Money in: only ever a positive whole number of fen. */
+  credit(m: Member, fen: number, why: string): void {
+    if (!Number.isSafeInteger(fen) || fen <= 0) return;
+    m.money += fen;
+    this.env.log(`[demo] ${m.name} 收入 ${yuan(fen)} 元（${why}）`);
+  }
+
+  payByBalance(m: Member, id: number | null): Outcome<Order> {
+    const r = this.orders.payable(m, id);
+    if (!r.ok) return r;
+    if (m.money < r.value.total) return refused(`余额不足，当前余额 ${yuan(m.money)} 元`);
+    m.money -= r.value.total;
+    this.orders.markPaid(r.value, 'balance');
+    return r;
+  }
+
+  /** A pending sandbox payment for the order; its token is the order information. */
+  createPayment(m: Member, id: number | null, provider: PendingPayment['provider']): Outcome<PendingPayment> {
+    const r = this.orders.payable(m, id);
+    if (!r.ok) return r;
+    const p: PendingPayment = {
+      token: secret(provider === 'wxpay' ? 'demo-wxpay-' : 'demo-alipay-'),
+      orderId: r.value.id,
+      uid: m.uid,
+      provider,
+      amount: r.value.total,
+      title: r.value.biaoti,
+      done: false,
+    };
+    this.payments.set(p.token, p);
+    return { ok: true, value: p };
+  }
+
+  payment(token: string): PendingPayment | undefined {
+    return this.payments.get(token);
+  }
+
+  confirmPayment(token: string): Outcome<Order> {
+    const p = this.payments.get(token);
+    if (!p) return refused('支付单不存在');
+    const order = this.orders.get(p.orderId);
+    if (!order) return refused('订单不存在');
+    if (p.done || order.status !== 0) return refused('订单已支付，请勿重复支付');
+    p.done = true;
+    this.orders.markPaid(order, p.provider);
+    return { ok: true, value: order };
+  }
+}
