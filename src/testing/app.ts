@@ -222,4 +222,4 @@ export function createTestApp(opts: TestOptions = {}): TestApp {
   return new TestApp(opts);
 }
 
-export { reply, networkError, hang } from '../platform/fake';
+export { reply, networkError, hang, fakePicture } from '../platform/fake';

@@ -147,6 +147,11 @@ export class FakeShare implements ShareService {
   }
 }
 
+/** A picture as the picker would hand it over. */
+export function fakePicture(name = 'shot.png', type = 'image/png', size = 1024): PickedFile {
+  return { path: `blob:fake/${name}`, size, type, name, handle: { name } };
+}
+
 export class FakeMedia implements MediaService {
   picked: PickedFile[] | Error = [];
   readonly previews: { urls: string[]; current: number }[] = [];
