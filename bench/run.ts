@@ -188,35 +188,33 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): P
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    const paint = await page
-      .waitForFunction(
-        () => {
+    // Read through the debugger protocol, never through Playwright's waiting helpers: those
+    // evaluate a large script in the page on first use, and on the home page (whose load event
+    // comes before the storefront has drawn) that would land on the main thread mid-measurement.
+    const key = kind === 'home' ? 'card' : 'blank';
+    const read = await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve) => {
+        const until = performance.now() + 60000;
+        const paintOf = () => {
           const e = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
           return e ? e.startTime : null;
-        },
-        undefined,
-        { timeout: 30_000, polling: 100 },
-      )
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => null);
-    const key = kind === 'home' ? 'card' : 'blank';
-    const content = await page
-      .waitForFunction(
-        (k) => {
-          const m = (window as unknown as { __bench: Record<string, number | null> }).__bench;
-          return m[k] ?? null;
-        },
-        key,
-        { timeout: 60_000, polling: 100 },
-      )
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => null);
-    const contentBy =
-      kind === 'home'
-        ? ((await page.evaluate(() => (window as unknown as { __bench: { cardBy: string | null } }).__bench.cardBy)) ?? undefined)
-        : undefined;
-    const frame =
-      kind === 'home' ? await page.evaluate(() => (window as unknown as { __bench: { frame: number | null } }).__bench.frame) : undefined;
+        };
+        const check = () => {
+          const m = window.__bench;
+          const paint = paintOf();
+          if ((m && m[${JSON.stringify(key)}] !== null && paint !== null) || performance.now() > until) resolve({ paint, ...m });
+          else setTimeout(check, 100);
+        };
+        check();
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const m = read.result.value as { paint: number | null; card: number | null; cardBy: string | null; blank: number | null; frame: number | null };
+    const paint = m.paint ?? null;
+    const content = m[key] ?? null;
+    const contentBy = kind === 'home' ? (m.cardBy ?? undefined) : undefined;
+    const frame = kind === 'home' ? (m.frame ?? null) : undefined;
     return { paint, content, contentBy, frame };
   } finally {
     await context.close();
