@@ -79,16 +79,22 @@ describe("the page's early request", () => {
     expect(await storefrontFirst(storage)).toMatch(/uniapp\/mymsg\?/);
   });
 
-  it('is not sent without the settings or without fetch', () => {
+  it.each<[string, string | null, boolean]>([
+    ['no settings in the page', null, true],
+    ['settings without a base endpoint', '{"sandbox":true}', true],
+    ['unreadable settings', '{"baseUrl":', true],
+    ['no fetch in the browser', JSON.stringify({ baseUrl: BASE }), false],
+  ])('is not sent with %s', (_, settings, withFetch) => {
+    const sent: unknown[] = [];
     const page: Record<string, unknown> = {
-      document: { getElementById: () => null },
+      document: { getElementById: (id: string) => (id === 'zentrova-settings' && settings !== null ? { textContent: settings } : null) },
       localStorage: { getItem: () => null },
-      fetch: () => {
-        throw new Error('sent');
-      },
+      URLSearchParams,
     };
+    if (withFetch) page.fetch = (url: unknown) => sent.push(url);
     page.window = page;
     expect(() => vm.runInNewContext(EARLY_SCRIPT!, page)).not.toThrow();
+    expect(sent).toEqual([]);
     expect(page.zentrovaEarly).toBeUndefined();
   });
 });
