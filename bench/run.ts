@@ -175,6 +175,9 @@ interface Sample {
   frame?: number | null;
   content: number | null;
   contentBy?: string;
+  /** On the wire, ms from the page request: the entry script fully in, and each uniapp/tab1 sent. */
+  entryJs?: number | null;
+  tab1Sent?: number[];
 }
 
 async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): Promise<Sample> {
@@ -186,38 +189,50 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): P
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    // The storefront's first request may leave from the page before the app has arrived.
+    let pageAt: number | null = null;
+    let entryId = '';
+    let entryJs: number | null = null;
+    const tab1Sent: number[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (pageAt === null && e.type === 'Document') pageAt = e.timestamp;
+      const since = (e.timestamp - (pageAt ?? e.timestamp)) * 1000;
+      if (/\/uniapp\/tab1\?/.test(e.request.url)) tab1Sent.push(since);
+      if (!entryId && e.type === 'Script' && /\/assets\/index-[\w-]+\.js$/.test(e.request.url)) entryId = e.requestId;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (e.requestId === entryId && pageAt !== null) entryJs = (e.timestamp - pageAt) * 1000;
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    const paint = await page
-      .waitForFunction(
-        () => {
+    // Read through the debugger protocol, never through Playwright's waiting helpers: those
+    // evaluate a large script in the page on first use, and on the home page (whose load event
+    // comes before the storefront has drawn) that would land on the main thread mid-measurement.
+    const key = kind === 'home' ? 'card' : 'blank';
+    const read = await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve) => {
+        const until = performance.now() + 60000;
+        const paintOf = () => {
           const e = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
           return e ? e.startTime : null;
-        },
-        undefined,
-        { timeout: 30_000, polling: 100 },
-      )
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => null);
-    const key = kind === 'home' ? 'card' : 'blank';
-    const content = await page
-      .waitForFunction(
-        (k) => {
-          const m = (window as unknown as { __bench: Record<string, number | null> }).__bench;
-          return m[k] ?? null;
-        },
-        key,
-        { timeout: 60_000, polling: 100 },
-      )
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => null);
-    const contentBy =
-      kind === 'home'
-        ? ((await page.evaluate(() => (window as unknown as { __bench: { cardBy: string | null } }).__bench.cardBy)) ?? undefined)
-        : undefined;
-    const frame =
-      kind === 'home' ? await page.evaluate(() => (window as unknown as { __bench: { frame: number | null } }).__bench.frame) : undefined;
-    return { paint, content, contentBy, frame };
+        };
+        const check = () => {
+          const m = window.__bench;
+          const paint = paintOf();
+          if ((m && m[${JSON.stringify(key)}] !== null && paint !== null) || performance.now() > until) resolve({ paint, ...m });
+          else setTimeout(check, 100);
+        };
+        check();
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const m = read.result.value as { paint: number | null; card: number | null; cardBy: string | null; blank: number | null; frame: number | null };
+    const paint = m.paint ?? null;
+    const content = m[key] ?? null;
+    const contentBy = kind === 'home' ? (m.cardBy ?? undefined) : undefined;
+    const frame = kind === 'home' ? (m.frame ?? null) : undefined;
+    return kind === 'home' ? { paint, content, contentBy, frame, entryJs, tab1Sent } : { paint, content };
   } finally {
     await context.close();
   }
@@ -271,7 +286,9 @@ async function main(): Promise<void> {
       for (const kind of order) {
         const sample = await measure(browser, kind === 'home' ? app.url : blank.url, kind);
         (kind === 'home' ? home : base).push(sample);
-        const extra = kind === 'home' ? `app frame ${ms(sample.frame ?? null)}   first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}` : `content ${ms(sample.content)}`;
+        const wire =
+          kind === 'home' ? `   [entry js in ${ms(sample.entryJs ?? null)}, tab1 sent ${sample.tab1Sent?.map((t) => ms(t)).join(' + ') || 'never'}]` : '';
+        const extra = kind === 'home' ? `app frame ${ms(sample.frame ?? null)}   first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}${wire}` : `content ${ms(sample.content)}`;
         console.log(`  run ${i + 1} ${kind.padEnd(5)} first paint ${ms(sample.paint).padStart(8)}   ${extra}`);
       }
     }
@@ -287,6 +304,10 @@ async function main(): Promise<void> {
     const homeFrame = median(home.map((x) => x.frame ?? null));
     console.log(`  home (guest) first paint ${ms(homePaint)}   (${r(paintRatio)} blank; the start screen in the HTML)`);
     console.log(`  home frame drawn by the app ${ms(homeFrame)}   (${r(ratio(homeFrame, blankPaint))} blank)`);
+    const entryIn = median(home.map((x) => x.entryJs ?? null));
+    const tab1At = median(home.map((x) => x.tab1Sent?.[0] ?? null));
+    const tab1Count = median(home.map((x) => x.tab1Sent?.length ?? 0));
+    console.log(`  entry JS fully in ${ms(entryIn)}; storefront's uniapp/tab1 sent ${ms(tab1At)}, ${tab1Count ?? 0} time(s) on the wire`);
     console.log(`  first goods card visible ${ms(homeCard)}   (${r(cardRatio)} blank content)`);
     if (homeCard === null) console.log(`  (no ${GOODS_CARD} and no "立即下单" appeared on the storefront)`);
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -80,6 +80,13 @@ describe('settings in index.html', () => {
     expect(r.headers['cache-control']).toBe('no-cache');
     expect(r.text).not.toContain('<!--zentrova-settings-->');
     expect(settingsOf(r.text).value).toEqual(DEMO_SETTINGS);
+  });
+
+  it('puts the settings before the start script of the real page, which reads them', () => {
+    const page = readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
+    const served = injectSettings(page, DEMO_SETTINGS);
+    expect(served.indexOf('id="zentrova-settings"')).toBeGreaterThan(-1);
+    expect(served.indexOf('id="zentrova-settings"')).toBeLessThan(served.indexOf('zentrovaEarly'));
   });
 
   it('escapes every < so that a value cannot close the script', () => {

@@ -64,7 +64,10 @@ document.addEventListener('visibilitychange', () => {
 
 const linked = routeFromHash(location.hash);
 void startApp(services).then(async () => {
-  // Drawn once the home page exists, so the start screen in the page gives way to it directly.
+  // Drawn once the home page exists, so the start screen in the page gives way to it directly;
+  // a task later, so requests the start has ready (an adopted early reply's follow-ups) leave
+  // before the long first drawing holds the thread.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
   // A reload or a shared link opens its page over the home tab.
   if (!linked) return;

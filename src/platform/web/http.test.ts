@@ -1,14 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWebHttp } from './http';
+import { createWebHttp, type EarlyRequest } from './http';
 
 // A small real server: the browser's service is fetch underneath, which Node has too.
 let server: Server;
 let base = '';
+/** Requests the server saw, by path and query. */
+const seen: string[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    seen.push(`${req.method} ${url.pathname}${url.search}`);
     if (url.pathname === '/json') {
       res.setHeader('Content-Type', 'application/json');
       res.end(JSON.stringify({ code: 200, q: Object.fromEntries(url.searchParams) }));
@@ -21,6 +24,8 @@ beforeAll(async () => {
       // Headers and a first byte, then nothing.
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{');
+    } else if (url.pathname === '/tab') {
+      res.end(JSON.stringify({ code: 200, from: 'server', q: Object.fromEntries(url.searchParams) }));
     } else if (url.pathname === '/file') {
       res.writeHead(200, { 'Content-Length': '4096' });
       res.write(Buffer.alloc(2048));
@@ -67,5 +72,64 @@ describe('browser http service', () => {
     expect(done.status).toBe(200);
     expect(seen.at(-1)).toBe(4096);
     expect((done.file as Blob).size).toBe(4096);
+  });
+});
+
+describe('adopting the request the page sent early', () => {
+  const early = (url: string, reply: EarlyRequest['reply']): EarlyRequest => ({ url, reply });
+  const fromPage = () => Promise.resolve({ status: 200, text: '{"code":200,"from":"page"}' });
+  const tabOf = (q: Record<string, string | number>) => ({ url: `${base}/tab`, method: 'GET' as const, query: q });
+  const sent = (from: number) => seen.slice(from).filter((l) => l.includes('/tab'));
+
+  it('answers the identical GET once from the early reply, then asks the server', async () => {
+    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, fromPage()));
+    const from = seen.length;
+    expect(await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).toEqual({ status: 200, data: { code: 200, from: 'page' } });
+    expect(sent(from)).toEqual([]);
+    expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'server' });
+    expect(sent(from)).toEqual(['GET /tab?appandxcx=1&tabid=3']);
+  });
+
+  it.each([
+    ['another query', { appandxcx: 1, tabid: 5 }, undefined],
+    ['the same query in another order', { tabid: 3, appandxcx: 1 }, undefined],
+    ['headers of its own', { appandxcx: 1, tabid: 3 }, { 'X-Test': '1' }],
+  ])('a first GET to the path with %s is sent, and the early reply is dropped for good', async (_, query, headers) => {
+    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, fromPage()));
+    const from = seen.length;
+    expect((await http.request({ ...tabOf(query), headers })).data).toMatchObject({ from: 'server' });
+    expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'server' });
+    expect(sent(from)).toHaveLength(2);
+  });
+
+  it('leaves the early reply for its own question while other addresses are asked', async () => {
+    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, fromPage()));
+    await http.request({ url: `${base}/json`, method: 'GET', query: { tabid: 3 } });
+    await http.request({ url: `${base}/tab`, method: 'POST', body: {} });
+    expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'page' });
+  });
+
+  it('asks the server itself when the early request failed in transport', async () => {
+    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, Promise.reject(new TypeError('Failed to fetch'))));
+    const from = seen.length;
+    expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'server', q: { tabid: '3' } });
+    expect(sent(from)).toEqual(['GET /tab?appandxcx=1&tabid=3']);
+  });
+
+  it('adopts a reply as the server gave it, error status and text included', async () => {
+    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, Promise.resolve({ status: 502, text: '<html>Bad Gateway</html>' })));
+    expect(await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).toEqual({ status: 502, data: '<html>Bad Gateway</html>' });
+  });
+
+  it("holds the caller's time-out and abort while the early reply is still on its way", async () => {
+    const never = new Promise<never>(() => undefined);
+    const slow = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, never));
+    await expect(slow.request({ ...tabOf({ appandxcx: 1, tabid: 3 }), timeout: 50 })).rejects.toMatchObject({ kind: 'timeout' });
+
+    const ctl = new AbortController();
+    const held = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, never));
+    const pending = held.request({ ...tabOf({ appandxcx: 1, tabid: 3 }), signal: ctl.signal });
+    ctl.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'abort' });
   });
 });

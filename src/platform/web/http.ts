@@ -61,13 +61,69 @@ async function exchange(url: string, init: RequestInit, timeout: number, signal?
   }
 }
 
-export function createWebHttp(): HttpService {
+/** A GET the page itself sent before the app arrived (see index.html), with its whole reply. */
+export interface EarlyRequest {
+  /** The address with its query, as `withQuery` writes it. */
+  url: string;
+  reply: Promise<{ status: number; text: string }>;
+}
+
+const pathOf = (url: string) => url.split('?')[0];
+
+/**
+ * The early request's reply in place of a request of its own, under the caller's time-out and
+ * abort. An early request that failed in transport is as if it had never been sent.
+ */
+function adopt(
+  early: EarlyRequest,
+  timeout: number,
+  signal: AbortSignal | undefined,
+  fallback: (timeout: number) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      return true;
+    };
+    const timer = setTimeout(() => finish() && reject(new TransportError(`timeout after ${timeout} ms`, 'timeout')), timeout);
+    const onAbort = () => finish() && reject(new TransportError('aborted', 'abort'));
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener('abort', onAbort);
+    early.reply.then(
+      (r) => finish() && resolve({ status: r.status, data: parseBody(r.text) }),
+      () => finish() && resolve(fallback(Math.max(0, timeout - (Date.now() - started)))),
+    );
+  });
+}
+
+/**
+ * `early`, when given, answers the first GET to its path if that GET asks exactly the same
+ * (address, query, no headers); the first GET to that path takes it or drops it, so an early
+ * reply never answers a later question.
+ */
+export function createWebHttp(early: EarlyRequest | null = null): HttpService {
+  let pending = early;
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const timeout = req.timeout ?? DEFAULT_TIMEOUT;
       const init: RequestInit = { method: req.method, headers: req.headers };
       if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
-      return exchange(withQuery(req.url, req.query), init, timeout, req.signal);
+      const url = withQuery(req.url, req.query);
+      const send = (ms: number) => exchange(url, init, ms, req.signal);
+      if (pending && req.method === 'GET' && pathOf(url) === pathOf(pending.url)) {
+        const taken = pending;
+        pending = null;
+        if (taken.url === url && !Object.keys(req.headers ?? {}).length) return adopt(taken, timeout, req.signal, send);
+      }
+      return send(timeout);
     },
 
     async upload(req: UploadRequest): Promise<HttpResponse> {

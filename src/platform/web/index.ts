@@ -10,7 +10,7 @@ import type {
 } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
-import { createWebHttp } from './http';
+import { createWebHttp, type EarlyRequest } from './http';
 
 function storage(): StorageService {
   return {
@@ -97,11 +97,19 @@ function deviceInfo(): DeviceInfo {
   };
 }
 
+/** The request the page sent on its own, handed over once (see index.html). */
+function takeEarlyRequest(): EarlyRequest | null {
+  const w = window as { zentrovaEarly?: unknown };
+  const e = w.zentrovaEarly as Partial<EarlyRequest> | undefined;
+  delete w.zentrovaEarly;
+  return e && typeof e.url === 'string' && typeof e.reply?.then === 'function' ? (e as EarlyRequest) : null;
+}
+
 
 export function createWebPlatform(settings: Settings): Platform {
   return {
     storage: storage(),
-    http: createWebHttp(),
+    http: createWebHttp(takeEarlyRequest()),
     feedback: createWebFeedback(),
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
