@@ -23,7 +23,7 @@ function card(c: Ctx, o: Order, m: Member): Record<string, unknown> {
     statustxt: statusText(o),
     fenlei: o.fenlei,
     msg: o.biaoti,
-    lbid: o.guige,
+    lbid: `游戏ID：${o.gameId}`,
     renshu: o.renshu,
     yesmsg: o.prize,
     dd: o.dd,

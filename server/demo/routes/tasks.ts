@@ -96,7 +96,7 @@ export const taskRoutes: Routes = {
       fenlei: o.fenlei,
       title: o.biaoti,
       money: yuan(rewardOf(o)),
-      msg: `${o.guige} · 需${o.renshu}人，已接${o.slots.filter(Boolean).length}人`,
+      msg: `${o.option ? `${o.option} · ` : ''}需${o.renshu}人，已接${o.slots.filter(Boolean).length}人`,
       renshu: o.renshu,
       title1: zoneOf(o),
     }));
