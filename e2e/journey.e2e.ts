@@ -140,6 +140,12 @@ const tests: E2ETest[] = [
       });
       await chooseKingsGame(t);
       await openFirstGoods(t);
+      await t.step('the wheel reminder offers the unused wheel order; 取消 stays on the goods', async () => {
+        const scope = currentPage(page);
+        await shown(scope, '您还有转盘订单未使用,是否前往使用？').waitFor();
+        await tappable(scope, '取消').click();
+        await shown(scope, '您还有转盘订单未使用,是否前往使用？').waitFor({ state: 'hidden' });
+      });
       const orderId = await t.step('order form: 立即支付 goes straight to the order confirmation', async () => {
         await submitOrderForm(t);
         return onOrderConfirmation(t);
