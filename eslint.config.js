@@ -56,6 +56,8 @@ export default defineConfig(
       'no-empty': ['error', { allowEmptyCatch: false }],
       // `_name` marks a parameter kept for its position.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // It calls widening casts in reactive state (`id: 0 as number | string`) unnecessary, and its fix breaks the type check.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // Wire values are `unknown` and turned into text on purpose once null is ruled out; the rule reads that as `{}`.
       '@typescript-eslint/no-base-to-string': 'off',
       // Files are named by route (login.vue) and components carry the names the product gives them (am-upVersion).
