@@ -70,7 +70,10 @@ export default defineConfig(
     },
   },
   // A test hands a controller's actions around as a view does; the actions are closures, not `this` methods.
-  { files: TESTS, rules: { '@typescript-eslint/unbound-method': 'off' } },
+  // Asymmetric matchers (`expect.any(String)`) are typed `any` by design.
+  { files: TESTS, rules: { '@typescript-eslint/unbound-method': 'off', '@typescript-eslint/no-unsafe-assignment': 'off' } },
+  // Only vue-tsc types .vue modules; to ESLint's TypeScript program the views main.ts mounts are untyped.
+  { files: ['src/main.ts'], rules: { '@typescript-eslint/no-unsafe-argument': 'off' } },
   // The platform mirrors the native host's API, whose failures are `{ errMsg }` records, not Errors.
   {
     files: ['src/platform/**'],
