@@ -154,6 +154,8 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
 }
 
 function stackOf(e: unknown): string {
+  // Terminal colour codes start with the escape character, which this pattern must name.
+  // eslint-disable-next-line no-control-regex
   const plain = (s: string) => s.replace(/\x1b\[[0-9;]*m/g, '');
   if (e instanceof Error) return plain((e.stack ?? e.message).split('\n').slice(0, 12).join('\n'));
   return plain(String(e));

@@ -172,7 +172,7 @@ export function createControllerContext(
   services: AppServices,
   page: PageSignals,
   bridge: ViewBridge,
-): { ctx: ControllerContext; end(): void } {
+): { ctx: ControllerContext; end: () => void } {
   const timers = new OwnedTimers(services.platform.timers);
   const stops: (() => void)[] = [];
   const children = new Set<MountedComponent<ComponentController>>();
@@ -237,8 +237,8 @@ export interface MountedComponent<C extends ComponentController> {
   controller: C;
   bridge: ViewBridge;
   /** Runs mounted, when it was deferred until the view is attached. */
-  start(): void;
-  destroy(): void;
+  start: () => void;
+  destroy: () => void;
 }
 
 let mountings = 0;

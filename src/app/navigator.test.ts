@@ -11,8 +11,8 @@ import { ROUTES, TAB_ROUTES, findRoute } from './routes';
 /** Every page records its lifecycle in one shared log and counts its own taps. */
 function setup() {
   const log: string[] = [];
-  const nav = new Navigator(async (path) =>
-    definePage((ctx) => {
+  const nav = new Navigator((path) =>
+    Promise.resolve(definePage((ctx) => {
       const name = path.split('/').pop()!;
       const state = reactive({ taps: 0 });
       ctx.timers.setInterval(() => log.push(`${name}:tick`), 1000);
@@ -23,7 +23,7 @@ function setup() {
         onHide: () => log.push(`${name}:hide`),
         onUnload: () => log.push(`${name}:unload`),
       };
-    }),
+    })),
   );
   const platform = createFakePlatform(() => ['']);
   const services: AppServices = { platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } };
@@ -155,14 +155,14 @@ describe('navigator', () => {
 describe('pull-down refresh', () => {
   it('reaches only pages whose route enables it, once until the page stops its indicator', async () => {
     let refreshes = 0;
-    const nav = new Navigator(async () =>
-      definePage((ctx) => ({
+    const nav = new Navigator(() =>
+      Promise.resolve(definePage((ctx) => ({
         state: {},
         onPullDownRefresh: () => {
           refreshes++;
           ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), 500);
         },
-      })),
+      }))),
     );
     const platform = createFakePlatform(() => ['']);
     nav.attach({ platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } });

@@ -23,8 +23,8 @@ export interface PageInstance {
   /** The pull-down refresh indicator, on routes that enable it. */
   refresh: { active: boolean };
   /** The member pulled the page down: starts a refresh unless one is showing; false when the route or page has none. */
-  pullDown(): boolean;
-  end(): void;
+  pullDown: () => boolean;
+  end: () => void;
 }
 
 /** Tab pages live once each: only switching (or a relaunch) reaches them. */
@@ -178,7 +178,7 @@ export class Navigator {
 
   /** Closes `delta` pages (at least one page stays) and shows the one below. */
   back(delta = 1): Promise<NavResult> {
-    return this.enqueue('back', async () => {
+    return this.enqueue('back', () => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       if (n <= 0) throw new Error('no page to go back to');
       for (let i = 0; i < n; i++) {
@@ -186,6 +186,7 @@ export class Navigator {
         this.leave(p);
       }
       if (this.foreground) this.show(this.top!);
+      return Promise.resolve();
     });
   }
 

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
 import type { RoutePath } from '../app/routes';
-import { appKey } from '../app/scope';
+import type { AppKey } from '../app/scope';
 import { asRecord, codeOf, msgOf, parseReply, type Reply } from './wire';
 import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
 
@@ -82,7 +82,7 @@ export function toast(s: Pick<AppServices, 'platform'>, title: string, icon: Toa
 }
 
 // A page that asks on load and again on show would otherwise stack two login pages.
-const LOGIN_GUARD = appKey('login page on its way', () => ({ opening: false }));
+const LOGIN_GUARD: AppKey<{ opening: boolean }> = { name: 'login page on its way', init: () => ({ opening: false }) };
 
 /** Pushes the login page, unless it is on top or already on its way. */
 export function goLogin(s: Pick<AppServices, 'nav' | 'app'>): void {

@@ -110,7 +110,7 @@ describe('updating', () => {
     expect(c.state.uploadPopShow).toBe(false);
   });
 
-  it('a download torn down with the home page is aborted', async () => {
+  it('a download torn down with the home page is aborted', () => {
     const { app, c } = opened();
     app.backend.scriptDownload(APK, { hang: true });
     c.controller.toUpLoad();

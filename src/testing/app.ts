@@ -212,7 +212,7 @@ export class TestApp {
       props: reactiveProps,
       emitted,
       bridge: m.bridge,
-      destroy: m.destroy,
+      destroy: () => m.destroy(),
       page,
     };
   }

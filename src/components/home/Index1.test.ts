@@ -303,8 +303,8 @@ describe('flash sales', () => {
     const app = storefrontApp();
     app.backend.on('uniapp/goods999', { code: 200, data: [{ id: 1, kaiqi: 1, time: 0, outime: 100 }] });
     const c = await mountStorefront(app);
-    c.controller.loadSeckillData();
-    c.controller.loadSeckillData();
+    void c.controller.loadSeckillData();
+    void c.controller.loadSeckillData();
     await app.settle();
     await app.advance(1000);
     expect(c.state.seckillList[0]?.countdownTime).toBe(99);

@@ -45,7 +45,8 @@ export function reply(data: unknown, opts: Partial<Omit<FakeReply, 'fakeReply' |
 export const networkError = (failText = ''): FakeReply => reply(undefined, { fail: 'network', failText });
 export const hang = (): FakeReply => reply(undefined, { hang: true });
 
-type Script = unknown | ((call: RecordedCall) => unknown);
+/** An answer, or a function of the call giving one. */
+type Script = unknown;
 
 const isReply = (v: unknown): v is FakeReply => typeof v === 'object' && v !== null && (v as FakeReply).fakeReply === true;
 
@@ -156,7 +157,7 @@ export class FakeBackend implements HttpService {
     return url;
   }
 
-  private script(path: string): Script | undefined {
+  private script(path: string): Script {
     const q = this.queued.get(path);
     if (q && q.length) return q.shift();
     return this.persistent.get(path);

@@ -90,7 +90,9 @@ describe("the page's early request", () => {
     };
     if (withFetch) page.fetch = (url: unknown) => sent.push(url);
     page.window = page;
-    expect(() => vm.runInNewContext(EARLY_SCRIPT!, page)).not.toThrow();
+    expect(() => {
+      vm.runInNewContext(EARLY_SCRIPT!, page);
+    }).not.toThrow();
     expect(sent).toEqual([]);
     expect(page.zentrovaEarly).toBeUndefined();
   });

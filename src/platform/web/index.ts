@@ -124,7 +124,9 @@ export function createWebPlatform(settings: Settings): Platform {
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {
-        void import('vant/es/image-preview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
+        void import('vant/es/image-preview').then(({ showImagePreview }) => {
+          showImagePreview({ images: urls, startPosition: current });
+        });
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
@@ -165,11 +167,12 @@ export function createWebPlatform(settings: Settings): Platform {
     updates: { manager: () => null },
     installer: {
       // The browser hands the package to the person as a file to save.
-      install: async (file) => {
+      install: (file) => {
         const a = document.createElement('a');
         a.href = URL.createObjectURL(file as Blob);
         a.download = 'zentrova.apk';
         a.click();
+        return Promise.resolve();
       },
     },
     console: { log: (...a) => console.log(...a), error: (...a) => console.error(...a) },
