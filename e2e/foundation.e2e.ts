@@ -31,6 +31,19 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'a shared link with a broken escape opens the home page',
+    async run(t) {
+      const errors: string[] = [];
+      t.page.on('pageerror', (e) => errors.push(e.message));
+      for (const link of ['pages/index/itemlist?id=%', '%E0%A4%A']) {
+        await t.open(link);
+        await titleBar(t.page, '首页').waitFor();
+        await atRoute(t.page, 'pages/index/index');
+      }
+      assert.deepEqual(errors, []);
+    },
+  },
+  {
     name: 'logging in by SMS code stores the session and goes back',
     async run(t) {
       await t.step('open the home page, then the login page over it', async () => {

@@ -1,10 +1,19 @@
 import type { Navigator } from '../navigator';
 import { ENTRY_ROUTE, findRoute, parseUrl } from '../routes';
 
-/** The route the address bar names, or null for none or one outside the registry. */
+/**
+ * The route the address bar names, or null for none, one outside the registry, or one with a
+ * broken escape (`?id=%`), which names no page. The text is kept as given: its query is decoded
+ * once, when it is parsed.
+ */
 export function routeFromHash(hash: string): string | null {
-  const url = decodeURI(hash.replace(/^#\/?/, ''));
+  const url = hash.replace(/^#\/?/, '');
   if (!url) return null;
+  try {
+    decodeURI(url);
+  } catch {
+    return null;
+  }
   return findRoute(parseUrl(url).path) ? url : null;
 }
 
