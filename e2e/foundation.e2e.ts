@@ -31,6 +31,20 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'a link pasted into the open app opens its page, and the back button returns',
+    async run(t) {
+      await t.open();
+      await titleBar(t.page, '首页').waitFor();
+      // A new hash only: the same document, no reload.
+      await t.page.goto(`${t.url}#/pages/member/pay?from=paste`);
+      await titleBar(t.page, '充值').waitFor();
+      await atRoute(t.page, 'pages/member/pay');
+      await t.page.goBack();
+      await titleBar(t.page, '首页').waitFor();
+      await atRoute(t.page, 'pages/index/index');
+    },
+  },
+  {
     name: 'a shared link with a broken escape opens the home page',
     async run(t) {
       const errors: string[] = [];

@@ -3,9 +3,9 @@ import type { AppServices, PageFactory } from './app/controller';
 import { EventChannel } from './app/events';
 import App from './app/host/App.vue';
 import './app/host/base.css';
-import { routeFromHash, syncHistory } from './app/host/history';
+import { openLink, routeFromHash, syncHistory } from './app/host/history';
 import { Navigator } from './app/navigator';
-import { ENTRY_ROUTE, findRoute, parseUrl } from './app/routes';
+import { ENTRY_ROUTE, findRoute } from './app/routes';
 import { appHide, appShow, startApp } from './app/start';
 import { pageLoaderFrom } from './app/wiring';
 import { createGlobal } from './common/account';
@@ -65,9 +65,5 @@ void startApp(services, createGlobal(services)).then(async () => {
   // Drawn once the home page exists, so the start screen in the page gives way to it directly.
   app.mount('#app');
   // A reload or a shared link opens its page over the home tab.
-  if (!linked) return;
-  const route = findRoute(parseUrl(linked).path)!;
-  if (route.path === ENTRY_ROUTE) return;
-  if (route.tab) await nav.switchTab(route.path);
-  else await nav.push(linked);
+  if (linked) await openLink(nav, linked);
 });
