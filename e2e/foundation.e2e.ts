@@ -58,6 +58,30 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'offline for a moment: a toast still shows, and once back online the UI kit draws it',
+    async run(t) {
+      const { page, context } = t;
+      await t.step('open the app; the network drops before the first toast', async () => {
+        await t.open();
+        await shown(page, '确认选择', true).waitFor();
+        await context.setOffline(true);
+      });
+      await t.step('a failed load shows its toast without the UI kit', async () => {
+        await tappable(page, '确认选择').click();
+        await page.locator('[data-fallback="toast"]').filter({ hasText: '网络异常' }).waitFor();
+      });
+      await t.step('back online, the next toast comes from the UI kit', async () => {
+        await context.setOffline(false);
+        await page.goto(`${t.url}#/pages/index/login`);
+        const scope = currentPage(page);
+        await shown(scope, '手机号验证码登录').click();
+        await tappable(scope, '获取验证码').click();
+        await page.locator('.van-toast').filter({ hasText: '请输入手机号' }).filter({ visible: true }).waitFor();
+        assert.equal(await page.locator('[data-fallback]').count(), 0);
+      });
+    },
+  },
+  {
     name: 'logging in by SMS code stores the session and goes back',
     async run(t) {
       await t.step('open the home page, then the login page over it', async () => {
