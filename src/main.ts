@@ -3,6 +3,7 @@ import type { AppServices, PageFactory } from './app/controller';
 import { EventChannel } from './app/events';
 import App from './app/host/App.vue';
 import './app/host/base.css';
+import { feedbackScopedToPages } from './app/host/feedback';
 import { openLink, routeFromHash, syncHistory } from './app/host/history';
 import { Navigator } from './app/navigator';
 import { ENTRY_ROUTE, findRoute } from './app/routes';
@@ -49,7 +50,12 @@ async function loadPage(path: string): Promise<PageFactory> {
 }
 
 const nav = new Navigator(loadPage);
-const services: AppServices = { platform, settings, nav, events: new EventChannel() };
+const services: AppServices = {
+  platform: { ...platform, feedback: feedbackScopedToPages(platform.feedback, nav) },
+  settings,
+  nav,
+  events: new EventChannel(),
+};
 nav.attach(services);
 
 const app = createApp(App, { services, views });
