@@ -110,6 +110,11 @@ const tests: E2ETest[] = [
       await shown(scope, '手机号验证码登录').click();
       await scope.getByPlaceholder('请输入手机号').fill(CUSTOMER);
       await tappable(scope, '获取验证码').click();
+      // A short toast is one line, not broken mid-word by a narrow box.
+      const sent = page.locator('.van-toast__text').filter({ hasText: '验证码发送成功' });
+      await sent.waitFor();
+      const lines = await sent.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+      assert.ok(lines < 1.5, `"验证码发送成功" takes ${lines.toFixed(1)} lines`);
       const code = await t.smsCode(CUSTOMER);
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       await scope.getByPlaceholder('请输入6位验证码').fill(wrong);
