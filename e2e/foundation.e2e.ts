@@ -171,11 +171,48 @@ const tests: E2ETest[] = [
       },
     },
     async run(t) {
+      const { page } = t;
+      const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' });
+      await t.step('a first start asks for the game first, without the prompt over it', async () => {
+        await t.open();
+        await shown(page, '请选择您喜欢的游戏').waitFor();
+        await page.waitForTimeout(800);
+        assert.equal(await prompt.count(), 0, 'no version prompt over the game choice');
+      });
+      await t.step('once the game is chosen, the prompt opens with its notes', async () => {
+        await tappable(page, '确认选择').click();
+        await shown(prompt, '新功能').waitFor();
+        // Give a surviving onerror handler time to fire.
+        await page.waitForTimeout(800);
+        assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
+      });
+      await t.step('立即更新 shows the download under way', async () => {
+        await page.route(/app\.apk/, async (r) => {
+          await new Promise((done) => setTimeout(done, 1500));
+          await r.continue();
+        });
+        await tappable(prompt, '立即更新').click();
+        await shown(prompt, '正在下载新版本...').waitFor({ timeout: 1000 });
+        await prompt.getByRole('progressbar').waitFor();
+      });
+    },
+  },
+  {
+    name: 'a newer version without notes: the prompt has no empty space for them',
+    server: { announce: { version: '1.1.2', notes: '' } },
+    async run(t) {
+      const { page } = t;
       await t.open();
-      await shown(t.page, '新功能').waitFor();
-      // Give a surviving onerror handler time to fire.
-      await t.page.waitForTimeout(800);
-      assert.equal(await t.page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
+      await page.evaluate(() => localStorage.setItem('select_game_tab', '3'));
+      await t.open();
+      const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' });
+      await prompt.waitFor();
+      const gap = await prompt.evaluate((el) => {
+        const head = el.querySelector('h2')!.parentElement!.getBoundingClientRect();
+        const button = [...el.querySelectorAll('button')].find((b) => b.textContent?.includes('立即更新'))!.getBoundingClientRect();
+        return button.top - head.bottom;
+      });
+      assert.ok(gap < 25, `the buttons sit ${gap.toFixed(0)} px below the title`);
     },
   },
 ];
