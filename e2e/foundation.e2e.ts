@@ -31,6 +31,57 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'a link pasted into the open app opens its page, and the back button returns',
+    async run(t) {
+      await t.open();
+      await titleBar(t.page, '首页').waitFor();
+      // A new hash only: the same document, no reload.
+      await t.page.goto(`${t.url}#/pages/member/pay?from=paste`);
+      await titleBar(t.page, '充值').waitFor();
+      await atRoute(t.page, 'pages/member/pay');
+      await t.page.goBack();
+      await titleBar(t.page, '首页').waitFor();
+      await atRoute(t.page, 'pages/index/index');
+    },
+  },
+  {
+    name: 'a shared link with a broken escape opens the home page',
+    async run(t) {
+      const errors: string[] = [];
+      t.page.on('pageerror', (e) => errors.push(e.message));
+      for (const link of ['pages/index/itemlist?id=%', '%E0%A4%A']) {
+        await t.open(link);
+        await titleBar(t.page, '首页').waitFor();
+        await atRoute(t.page, 'pages/index/index');
+      }
+      assert.deepEqual(errors, []);
+    },
+  },
+  {
+    name: 'offline for a moment: a toast still shows, and once back online the UI kit draws it',
+    async run(t) {
+      const { page, context } = t;
+      await t.step('open the app; the network drops before the first toast', async () => {
+        await t.open();
+        await shown(page, '确认选择', true).waitFor();
+        await context.setOffline(true);
+      });
+      await t.step('a failed load shows its toast without the UI kit', async () => {
+        await tappable(page, '确认选择').click();
+        await page.locator('[data-fallback="toast"]').filter({ hasText: '网络异常' }).waitFor();
+      });
+      await t.step('back online, the next toast comes from the UI kit', async () => {
+        await context.setOffline(false);
+        await page.goto(`${t.url}#/pages/index/login`);
+        const scope = currentPage(page);
+        await shown(scope, '手机号验证码登录').click();
+        await tappable(scope, '获取验证码').click();
+        await page.locator('.van-toast').filter({ hasText: '请输入手机号' }).filter({ visible: true }).waitFor();
+        assert.equal(await page.locator('[data-fallback]').count(), 0);
+      });
+    },
+  },
+  {
     name: 'logging in by SMS code stores the session and goes back',
     async run(t) {
       await t.step('open the home page, then the login page over it', async () => {
@@ -59,6 +110,11 @@ const tests: E2ETest[] = [
       await shown(scope, '手机号验证码登录').click();
       await scope.getByPlaceholder('请输入手机号').fill(CUSTOMER);
       await tappable(scope, '获取验证码').click();
+      // A short toast is one line, not broken mid-word by a narrow box.
+      const sent = page.locator('.van-toast__text').filter({ hasText: '验证码发送成功' });
+      await sent.waitFor();
+      const lines = await sent.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+      assert.ok(lines < 1.5, `"验证码发送成功" takes ${lines.toFixed(1)} lines`);
       const code = await t.smsCode(CUSTOMER);
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       await scope.getByPlaceholder('请输入6位验证码').fill(wrong);
@@ -115,11 +171,48 @@ const tests: E2ETest[] = [
       },
     },
     async run(t) {
+      const { page } = t;
+      const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' });
+      await t.step('a first start asks for the game first, without the prompt over it', async () => {
+        await t.open();
+        await shown(page, '请选择您喜欢的游戏').waitFor();
+        await page.waitForTimeout(800);
+        assert.equal(await prompt.count(), 0, 'no version prompt over the game choice');
+      });
+      await t.step('once the game is chosen, the prompt opens with its notes', async () => {
+        await tappable(page, '确认选择').click();
+        await shown(prompt, '新功能').waitFor();
+        // Give a surviving onerror handler time to fire.
+        await page.waitForTimeout(800);
+        assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
+      });
+      await t.step('立即更新 shows the download under way', async () => {
+        await page.route(/app\.apk/, async (r) => {
+          await new Promise((done) => setTimeout(done, 1500));
+          await r.continue();
+        });
+        await tappable(prompt, '立即更新').click();
+        await shown(prompt, '正在下载新版本...').waitFor({ timeout: 1000 });
+        await prompt.getByRole('progressbar').waitFor();
+      });
+    },
+  },
+  {
+    name: 'a newer version without notes: the prompt has no empty space for them',
+    server: { announce: { version: '1.1.2', notes: '' } },
+    async run(t) {
+      const { page } = t;
       await t.open();
-      await shown(t.page, '新功能').waitFor();
-      // Give a surviving onerror handler time to fire.
-      await t.page.waitForTimeout(800);
-      assert.equal(await t.page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
+      await page.evaluate(() => localStorage.setItem('select_game_tab', '3'));
+      await t.open();
+      const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' });
+      await prompt.waitFor();
+      const gap = await prompt.evaluate((el) => {
+        const head = el.querySelector('h2')!.parentElement!.getBoundingClientRect();
+        const button = [...el.querySelectorAll('button')].find((b) => b.textContent?.includes('立即更新'))!.getBoundingClientRect();
+        return button.top - head.bottom;
+      });
+      assert.ok(gap < 25, `the buttons sit ${gap.toFixed(0)} px below the title`);
     },
   },
 ];

@@ -88,8 +88,8 @@ async function onOrderList(t: T, orderId: string): Promise<void> {
   const q = new URLSearchParams({ pt: '1102', id: orderId, uid: session?.uid ?? '', token: session?.token ?? '' });
   const order = (await (await fetch(`${t.url}demo-api/uniapp/open1.html?${q}`)).json()) as { code?: unknown; status?: unknown };
   assert.equal(Number(order.status), 1, `order ${orderId} is paid on the server (reply ${JSON.stringify(order).slice(0, 120)})`);
-  // The paying page's busy mask ends within its 3000 ms, also once that page is gone.
-  await t.page.getByText('提交中...').waitFor({ state: 'hidden', timeout: 5000 });
+  // The paying page's busy mask ends with that page: it does not lie over the order list.
+  await t.page.getByText('提交中...').waitFor({ state: 'hidden', timeout: 1000 });
 }
 
 const tests: E2ETest[] = [

@@ -3,9 +3,10 @@ import type { AppServices, PageFactory } from './app/controller';
 import { EventChannel } from './app/events';
 import App from './app/host/App.vue';
 import './app/host/base.css';
-import { routeFromHash, syncHistory } from './app/host/history';
+import { feedbackScopedToPages } from './app/host/feedback';
+import { openLink, routeFromHash, syncHistory } from './app/host/history';
 import { Navigator } from './app/navigator';
-import { ENTRY_ROUTE, findRoute, parseUrl } from './app/routes';
+import { ENTRY_ROUTE, findRoute } from './app/routes';
 import { AppScope } from './app/scope';
 import { appHide, appShow, startApp } from './app/start';
 import { pageLoaderFrom } from './app/wiring';
@@ -50,7 +51,13 @@ async function loadPage(path: string): Promise<PageFactory> {
 }
 
 const nav = new Navigator(loadPage);
-const base = { platform, settings, nav, events: new EventChannel(), app: new AppScope(platform.timers) };
+const base = {
+  platform: { ...platform, feedback: feedbackScopedToPages(platform.feedback, nav) },
+  settings,
+  nav,
+  events: new EventChannel(),
+  app: new AppScope(platform.timers),
+};
 const services: AppServices = { ...base, global: createGlobal(base) };
 nav.attach(services);
 
@@ -70,8 +77,5 @@ void startApp(services).then(async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
   // A reload or a shared link opens its page over the home tab.
-  if (!linked) return;
-  const route = findRoute(parseUrl(linked).path)!;
-  if (route.path === ENTRY_ROUTE) return;
-  await nav.go(route.tab ? 'switchTab' : 'push', route.tab ? route.path : linked);
+  if (linked) await openLink(nav, linked);
 });

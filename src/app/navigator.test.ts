@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { bareServices } from '../testing/app';
 import { reactive } from 'vue';
 import { createFakePlatform, settle } from '../platform/fake';
-import { defaultSettings } from '../platform/settings';
-import { definePage, type AppServices } from './controller';
-import { EventChannel } from './events';
+import { definePage } from './controller';
 import { Navigator } from './navigator';
-import { AppScope } from './scope';
 import { ROUTES, TAB_ROUTES, findRoute } from './routes';
 
 /** Every page records its lifecycle in one shared log and counts its own taps. */
@@ -28,15 +26,7 @@ function setup() {
     ),
   );
   const platform = createFakePlatform(() => ['']);
-  const services: AppServices = {
-    platform,
-    settings: defaultSettings(),
-    nav,
-    events: new EventChannel(),
-    app: new AppScope(platform.timers),
-    global: { getOpenId() {} },
-  };
-  nav.attach(services);
+  nav.attach(bareServices(nav, platform));
   const stack = () => nav.stack.map((p) => p.url);
   const taps = (i = nav.stack.length - 1) => nav.stack[i]!.controller.state as { taps: number };
   const drain = () => log.splice(0);
@@ -176,7 +166,7 @@ describe('pull-down refresh', () => {
       ),
     );
     const platform = createFakePlatform(() => ['']);
-    nav.attach({ platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } });
+    nav.attach(bareServices(nav, platform));
     await nav.relaunch('pages/index/index');
     expect(nav.top!.pullDown()).toBe(false);
     await nav.switchTab('pages/index/listor');

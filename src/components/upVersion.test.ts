@@ -57,6 +57,33 @@ describe('opening the prompt', () => {
   });
 });
 
+describe('one prompt at a time', () => {
+  it('a new version named while another layer is open waits for it to close', () => {
+    const { c } = prompt({ held: true });
+    c.props.newVision = '1.1.2';
+    expect(c.state.uploadPopShow).toBe(false);
+    c.props.held = false;
+    expect(c.state.uploadPopShow).toBe(true);
+  });
+
+  it('a layer opening and closing again without a new version opens nothing', () => {
+    const { c } = prompt({ held: false });
+    c.props.held = true;
+    c.props.newVision = '1.1.1';
+    c.props.held = false;
+    expect(c.state.uploadPopShow).toBe(false);
+    c.props.held = true;
+    c.props.newVision = '1.1.2';
+    c.props.held = false;
+    expect(c.state.uploadPopShow).toBe(true);
+    // Closed by the member, it stays closed when a layer comes and goes again.
+    c.controller.closeUpdate();
+    c.props.held = true;
+    c.props.held = false;
+    expect(c.state.uploadPopShow).toBe(false);
+  });
+});
+
 describe('updating', () => {
   it('downloads with progress and hands a complete package to the installer', async () => {
     const { app, c } = opened();

@@ -10,6 +10,8 @@ export interface UpVersionProps {
   newmsg: string;
   newVision: string;
   appStoreUrl: string;
+  /** Another layer of the page is open (the game choice): the prompt waits until it closes. */
+  held?: boolean;
 }
 
 /**
@@ -33,10 +35,21 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
   let task: DownloadTask | null = null;
 
   // The home page hands over the same name on every show: only a new one opens the prompt.
+  let waiting = false;
   ctx.watch(
     () => props.newVision,
     (name) => {
-      if (isNewerVersion(name)) state.uploadPopShow = true;
+      if (!isNewerVersion(name)) return;
+      if (props.held) waiting = true;
+      else state.uploadPopShow = true;
+    },
+  );
+  ctx.watch(
+    () => !!props.held,
+    (held) => {
+      if (held || !waiting) return;
+      waiting = false;
+      state.uploadPopShow = true;
     },
   );
 

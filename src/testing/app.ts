@@ -218,6 +218,15 @@ export class TestApp {
   }
 }
 
+/**
+ * The services of an app around a navigator a test builds itself (with its own page
+ * factories), on the fake platform unless given another.
+ */
+export function bareServices(nav: Navigator, platform: AppServices['platform'] = createFakePlatform(() => [''])): AppServices {
+  const base = { platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers) };
+  return { ...base, global: createGlobal(base) };
+}
+
 export function createTestApp(opts: TestOptions = {}): TestApp {
   return new TestApp(opts);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import DOMPurify from 'dompurify';
 import { describe, expect, it } from 'vitest';
-import { createSanitizer, textStyles } from './policy';
+import { createSanitizer, hasVisibleContent, textStyles } from './policy';
 
 const clean = createSanitizer(DOMPurify(window));
 
@@ -34,5 +34,15 @@ describe('server rich text', () => {
   it('keeps only text-formatting declarations free of urls and code', () => {
     expect(textStyles('color: red; background-color: url(https://e.test/a.png); width: 100vw; font-size: 14px')).toBe('color: red; font-size: 14px');
     expect(textStyles('color: expression(alert(1)); text-align: center !important')).toBe('');
+  });
+
+  it.each([
+    ['', false],
+    ['<p> </p><br><p>&nbsp;</p>', false],
+    ['<p>新功能</p>', true],
+    ['<img src="/static/a.png">', true],
+    ['<img>', false],
+  ])('tells whether %j shows anything', (html, shows) => {
+    expect(hasVisibleContent(clean(html))).toBe(shows);
   });
 });

@@ -83,3 +83,10 @@ export function createSanitizer(purifier: Purifier): Sanitize {
   });
   return (html) => purifier.sanitize(html, { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false }) as string;
 }
+
+/** Whether sanitised HTML shows anything: some text or a picture, not only empty tags. */
+export function hasVisibleContent(clean: string): boolean {
+  if (/<img\b[^>]*\bsrc=/i.test(clean)) return true;
+  const text = clean.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;/g, ' ');
+  return /\S/.test(text);
+}

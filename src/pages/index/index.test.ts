@@ -47,6 +47,25 @@ describe('the storefront variant', () => {
   });
 });
 
+describe('the version prompt and the game choice', () => {
+  it('on a first start the prompt waits for the game choice, and may open once it is confirmed', async () => {
+    const { page } = await openHome({ code: 200, yes: 0, newVision: '1.1.2' });
+    const storefront = page.storefront()!.controller;
+    expect(storefront.state.showGameSelect).toBe(true);
+    expect(page.versionHeld()).toBe(true);
+    await storefront.confirmSelectGame();
+    expect(page.versionHeld()).toBe(false);
+  });
+
+  it.each([
+    ['a stored game', { code: 200, yes: 0 }, { select_game_tab: '5' }],
+    ['another home mode', { code: 200, yes: 99 }, {}],
+  ])('with %s nothing holds the prompt back', async (_, answer, storage) => {
+    const { page } = await openHome(answer, { storage });
+    expect(page.versionHeld()).toBe(false);
+  });
+});
+
 describe('home mode', () => {
   it.each([
     [0, 0, 'storefront'],

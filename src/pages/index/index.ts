@@ -96,6 +96,8 @@ export default definePage((ctx) => {
     getBackendFlag,
     /** The storefront of mode 0, for the view to draw. */
     storefront: (): Storefront | null => storefront.value,
+    /** The version prompt waits while the storefront asks for the game: one prompt at a time. */
+    versionHeld: (): boolean => storefront.value?.controller.state.showGameSelect === true,
     /** The variant of the current mode. */
     variant: (): HomeVariant => variantOf(state.backendFlag),
     onLoad() {

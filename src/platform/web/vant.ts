@@ -2,19 +2,20 @@ import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToas
 import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './toast.css';
 import type { ModalOptions, ModalResult, ToastOptions } from '../types';
 
 export { closeToast };
 
 export function toast(opts: ToastOptions): void {
-  const base = { message: opts.title, duration: opts.duration ?? 1500, position: opts.position ?? 'middle' } as const;
+  const base = { message: opts.title, duration: opts.duration ?? 1500, position: opts.position ?? 'middle', className: 'zt-toast' } as const;
   if (opts.icon === 'success') showSuccessToast(base);
   else if (opts.icon === 'error') showFailToast(base);
   else showToast(base);
 }
 
 export function loading(title: string, mask: boolean): void {
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'zt-toast' });
 }
 
 export function modal(opts: ModalOptions): Promise<ModalResult> {
