@@ -44,9 +44,11 @@ function timeout(ms: number): { promise: Promise<never>; cancel(): void } {
 function makeT(page: Page, context: BrowserContext, server: RunningServer, serverLog: string[], testName: string): T {
   let shot = 0;
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  // The console masks the middle of the number (138****0001), as a person reading it sees it.
   const codeFromLog = (phone: string): string => {
+    const shown = phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1\\*{4}$2');
     for (let i = serverLog.length - 1; i >= 0; i--) {
-      const m = new RegExp(`验证码\\s*${phone}\\s*[:：]\\s*(\\d{4,8})`).exec(serverLog[i]!);
+      const m = new RegExp(`验证码\\s*${shown}\\s*[:：]\\s*(\\d{4,8})`).exec(serverLog[i]!);
       if (m) return m[1]!;
     }
     return '';
