@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
 import { get, logLine } from './request';
-import { asList, asNumber, asRecord, asText, codeOf, isSet, type Reply } from './wire';
+import { asList, asNumber, asRecord, asText, codeOf, type Reply } from './wire';
 
 // What the assessment pages share: the published rules, the game names and the member record
 // of the assessment centre and the data centre.
@@ -84,5 +84,8 @@ export function examGame(v: unknown): string {
 /** The entries of a `data.list` reply (none when absent), skipping anything that is not a record. */
 export const listOf = (reply: Reply): Reply[] => asList<Reply>(asRecord(reply.data)?.list);
 
-/** `data.hasMore` of a list reply: only the value true (or 1) says there is more. */
-export const hasMoreOf = (reply: Reply): boolean => isSet(asRecord(reply.data)?.hasMore);
+/** `data.hasMore` of a list reply: only true (or 1) says there is more. */
+export function hasMoreOf(reply: Reply): boolean {
+  const v = asRecord(reply.data)?.hasMore;
+  return v === true || v === 'true' || asNumber(v) === 1;
+}
