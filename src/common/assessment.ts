@@ -84,8 +84,12 @@ export function examGame(v: unknown): string {
 /** The entries of a `data.list` reply (none when absent), skipping anything that is not a record. */
 export const listOf = (reply: Reply): Reply[] => asList<Reply>(asRecord(reply.data)?.list);
 
-/** `data.hasMore` of a list reply: only true (or 1) says there is more. */
-export function hasMoreOf(reply: Reply): boolean {
+/**
+ * `data.hasMore` of a list reply: only true (or 1) says there is more; undefined when the reply
+ * does not say, which asks for no further page and does not count as "all loaded" either.
+ */
+export function hasMoreOf(reply: Reply): boolean | undefined {
   const v = asRecord(reply.data)?.hasMore;
+  if (v === undefined || v === null) return undefined;
   return v === true || v === 'true' || asNumber(v) === 1;
 }

@@ -4,7 +4,7 @@ import { hasMoreOf, listOf } from './assessment';
 import { signedCall } from './call';
 import { createPagedList } from './pagedList';
 import { FAIL, logLine, toast } from './request';
-import { asNumber, asRecord, asText, type Reply } from './wire';
+import { asNumber, asText, type Reply } from './wire';
 
 // The desks of the assessment centre and the data centre: two tabs of entries from the server,
 // page by page, the member record of `uniapp/kaohemember`, and one decision at a time.
@@ -79,8 +79,7 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
         signal: ctx.signal,
       });
       if (!r.ok) return null;
-      const data = asRecord(r.reply.data);
-      return { items: listOf(r.reply), hasMore: data && data.hasMore !== undefined && data.hasMore !== null ? hasMoreOf(r.reply) : undefined };
+      return { items: listOf(r.reply), hasMore: hasMoreOf(r.reply) };
     },
   });
 

@@ -31,6 +31,13 @@ describe('assessment records', () => {
     expect(page.state).toMatchObject({ loading: false, loadingMore: false, list: [] });
   });
 
+  it('a page without hasMore asks for no further page and is not "no more records"', async () => {
+    const { app, page } = await open({ code: 200, data: { list: [rec(1)] } });
+    expect(page.state.hasMore).toBeUndefined();
+    await page.onLoadMore();
+    expect(app.backend.callsTo('uniapp/kaolist')).toHaveLength(1);
+  });
+
   it('an empty first page has no more', async () => {
     const { page } = await open(pageOf([], false));
     expect(page.state).toMatchObject({ list: [], hasMore: false, loading: false });
