@@ -156,6 +156,37 @@ const tests: E2ETest[] = [
       });
     },
   },
+  {
+    name: 'the assessment fee paid through the sandbox WeChat Pay files the application',
+    timeout: 120_000,
+    async run(t) {
+      const { page } = t;
+      await t.step('log in and open the application form', async () => {
+        await t.open('pages/index/login');
+        await loginBySms(t, RICH);
+        await t.open('pages/member/kaotxt');
+        await titleBar(page, '考核信息填写').waitFor();
+      });
+      await t.step('fill it in and pay by WeChat Pay in the sandbox sheet', async () => {
+        const scope = currentPage(page);
+        await scope.getByPlaceholder('输入你的游戏ID').fill(GAME_ID);
+        await scope.getByRole('radio', { name: '王者荣耀' }).click();
+        await scope.getByRole('radio', { name: 'QQ区' }).click();
+        await tappable(scope, '立即下单').click();
+        await tappable(page.getByRole('dialog').filter({ hasText: '温馨提示' }).last(), '确认支付').click();
+        const sheet = page.getByRole('dialog').filter({ hasText: '微信支付（演示）' });
+        await sheet.waitFor({ timeout: 15_000 });
+        await tappable(sheet, '确认支付').click();
+      });
+      await t.step('the assessment centre opens and lists the paid application', async () => {
+        await atRoute(page, 'pages/member/kaohe');
+        await closeInvitation(page);
+        const entry = application(page);
+        await entry.waitFor();
+        await shown(entry, 'QQ区/王者荣耀').waitFor();
+      });
+    },
+  },
 ];
 
 export default tests;
