@@ -1,4 +1,5 @@
 import { MEMBER_DEFAULTS, type Member, type Role } from './members';
+import { seedAssessment } from './assessmentSeed';
 import type { DemoState } from './state';
 import { maskName, type Game, type Goods, type Sku } from './storefront';
 
@@ -460,6 +461,7 @@ export function seed(state: DemoState): void {
     state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
   }
   seedTasks(state);
+  seedAssessment(state);
 }
 
 interface TaskSeed {

@@ -1,3 +1,4 @@
+import { Assessment } from './assessment';
 import { Chat } from './chat';
 import type { Env } from './common';
 import { Members } from './members';
@@ -18,6 +19,7 @@ export class DemoState {
   readonly tasks: Tasks;
   readonly chat: Chat;
   readonly storage: Storage;
+  readonly assessment: Assessment;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -26,6 +28,7 @@ export class DemoState {
     this.tasks = new Tasks(env, this.members, this.orders, this.wallet);
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
+    this.assessment = new Assessment(env, this.wallet);
   }
 
   now(): number {

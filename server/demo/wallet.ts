@@ -13,6 +13,8 @@ export interface PendingPayment {
   amount: number;
   title: string;
   done: boolean;
+  /** Payments for something other than an order (a fee): what confirming it does. */
+  settle?: () => Outcome<unknown>;
 }
 
 export class Wallet {
@@ -56,13 +58,36 @@ export class Wallet {
     return { ok: true, value: p };
   }
 
+  /** A pending sandbox payment of `fen` for something other than an order. */
+  createFeePayment(m: Member, fen: number, title: string, provider: PendingPayment['provider'], settle: () => Outcome<unknown>): Outcome<PendingPayment> {
+    const p: PendingPayment = {
+      token: secret(provider === 'wxpay' ? 'demo-wxpay-' : 'demo-alipay-'),
+      orderId: 0,
+      uid: m.uid,
+      provider,
+      amount: fen,
+      title,
+      done: false,
+      settle,
+    };
+    this.payments.set(p.token, p);
+    return { ok: true, value: p };
+  }
+
   payment(token: string): PendingPayment | undefined {
     return this.payments.get(token);
   }
 
-  confirmPayment(token: string): Outcome<Order> {
+  confirmPayment(token: string): Outcome<Order | null> {
     const p = this.payments.get(token);
     if (!p) return refused('支付单不存在');
+    if (p.settle) {
+      if (p.done) return refused('已支付，请勿重复支付');
+      const r = p.settle();
+      if (!r.ok) return r;
+      p.done = true;
+      return { ok: true, value: null };
+    }
     const order = this.orders.get(p.orderId);
     if (!order) return refused('订单不存在');
     if (p.done || order.status !== 0) return refused('订单已支付，请勿重复支付');

@@ -4,8 +4,11 @@ import type { ControllerContext } from '../app/controller';
 // list, later pages append to it, only the newest request may land, and the page number moves
 // only when its page has arrived, so a failed load-more asks for the same page again.
 
-/** One page as the caller read it from its reply; null means the fetch failed (it said why). */
-export type PageResult<T> = { items: T[]; hasMore: boolean } | null;
+/**
+ * One page as the caller read it from its reply; null means the fetch failed (it said why).
+ * `hasMore` undefined: the server did not say, so no further page is asked for.
+ */
+export type PageResult<T> = { items: T[]; hasMore: boolean | undefined } | null;
 
 /** The state fields the list keeps, under the names the page gives them. */
 export interface PagedFields {

@@ -1,0 +1,95 @@
+import type { AppServices } from '../app/controller';
+import { get, logLine } from './request';
+import { asList, asNumber, asRecord, asText, codeOf, type Reply } from './wire';
+
+// What the assessment pages share: the published rules, the game names and the member record
+// of the assessment centre and the data centre.
+
+/** The three assessed games, in the order of the entry page's tabs. */
+export const EXAM_GAMES = [
+  { key: 'heping', label: '和平精英', title: '和平考核规则', flag: 'hp', icon: '/static/hp1.png' },
+  { key: 'sanjiaozhou', label: '三角洲', title: '三角洲考核规则', flag: 'sjj', icon: '/static/sjj.png' },
+  { key: 'wangzhe', label: '王者荣耀', title: '王者考核规则', flag: 'wz', icon: '/static/wz.png' },
+] as const;
+
+export type ExamGameKey = (typeof EXAM_GAMES)[number]['key'];
+
+export interface ExamTexts {
+  heping: string;
+  sanjiaozhou: string;
+  wangzhe: string;
+  tips: string[];
+}
+
+/** The rules call; open to guests, so no session goes with it. */
+export const RULES_PATH = 'uniapp/kaohemsg2026312';
+
+/** The rules reply, or null when the request failed (logged). */
+export async function fetchExamTexts(ctx: Pick<AppServices, 'platform' | 'settings'>, signal?: AbortSignal): Promise<Reply | null> {
+  try {
+    const { reply } = await get(ctx, RULES_PATH, { type: 1 }, { signal });
+    return reply;
+  } catch (e) {
+    logLine(ctx, '获取考核规则失败：', e);
+    return null;
+  }
+}
+
+/** Each game's rule text of a successful reply, "-" where it is empty. */
+export function rulesOf(reply: Reply): Omit<ExamTexts, 'tips'> | null {
+  if (codeOf(reply) !== 200) return null;
+  const text = (k: ExamGameKey) => asText(reply[k]) || '-';
+  return { heping: text('heping'), sanjiaozhou: text('sanjiaozhou'), wangzhe: text('wangzhe') };
+}
+
+/** The notice lines of a reply: texts only, blanks skipped. */
+export function tipsOf(reply: Reply): string[] | null {
+  if (!Array.isArray(reply.tips)) return null;
+  return reply.tips.map(asText).filter((t) => t.trim() !== '');
+}
+
+/** The member record of the assessment and data centres before `uniapp/kaohemember` answers. */
+export function defaultExamMember(avatar: string): Reply {
+  return { code: '', tx: avatar, name: '立即登录', uid: '未登录', phone: '', khg: 0, knum: 0, qunmsg: '' };
+}
+
+/**
+ * The profile the entry page starts from: no pass marks and no examiner flag, so a guest sees
+ * neither "前往考核" nor "已通过考核" nor the examiners' way in.
+ */
+export const DEFAULT_MEMBER: Readonly<Reply> = Object.freeze({
+  code: '',
+  tx: '',
+  name1: '未设置昵称',
+  money: 0,
+  uid: '未登录',
+  fakuan: 0,
+  sex: 1,
+  gameid: '未设置游戏ID',
+  shenfen: 0,
+  phone: '',
+  vip: 0,
+  viptime: '',
+});
+
+/** Zone of an application entry: the number 1 is the QQ zone, anything else WeChat. */
+export const examZone = (v: unknown): string => (asNumber(v) === 1 ? 'QQ区' : '微信区');
+
+/** Game of an application entry: 0 和平精英, 1 三角洲, anything else 王者荣耀. */
+export function examGame(v: unknown): string {
+  const n = asNumber(v);
+  return n === 0 ? '和平精英' : n === 1 ? '三角洲' : '王者荣耀';
+}
+
+/** The entries of a `data.list` reply (none when absent), skipping anything that is not a record. */
+export const listOf = (reply: Reply): Reply[] => asList<Reply>(asRecord(reply.data)?.list);
+
+/**
+ * `data.hasMore` of a list reply: only true (or 1) says there is more; undefined when the reply
+ * does not say, which asks for no further page and does not count as "all loaded" either.
+ */
+export function hasMoreOf(reply: Reply): boolean | undefined {
+  const v = asRecord(reply.data)?.hasMore;
+  if (v === undefined || v === null) return undefined;
+  return v === true || v === 'true' || asNumber(v) === 1;
+}

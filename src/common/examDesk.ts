@@ -1,0 +1,167 @@
+import { reactive } from 'vue';
+import type { ControllerContext } from '../app/controller';
+import { hasMoreOf, listOf } from './assessment';
+import { signedCall } from './call';
+import { createPagedList } from './pagedList';
+import { FAIL, logLine, toast } from './request';
+import { asNumber, asText, type Reply } from './wire';
+
+// The desks of the assessment centre and the data centre: two tabs of entries from the server,
+// page by page, the member record of `uniapp/kaohemember`, and one decision at a time.
+
+export const DESK_TEXTS = {
+  listFailed: '列表加载失败',
+  actionFailed: '操作失败',
+  copied: '复制成功',
+  copyFailed: '复制失败',
+  nothingToCopy: '暂无可复制的ID',
+} as const;
+
+export const DESK_PAGE_SIZE = 10;
+
+/** The tab a page is opened on: the query's `status` as a whole number, else 0. */
+export function startTab(query: Record<string, string | undefined>): number {
+  const n = asNumber(query.status);
+  return Number.isInteger(n) ? n : 0;
+}
+
+export interface DeskState {
+  userInfo: Reply;
+  activeStatus: number;
+  proInfo: Reply[];
+  currentPage: number;
+  pageSize: number;
+  /** undefined once a reply did not say: no more pages are asked for, and no "all loaded". */
+  hasMore: boolean | undefined;
+  /** The first page is on its way. */
+  loading: boolean;
+  /** A further page is on its way. */
+  loadingMore: boolean;
+}
+
+export function deskState<S extends object>(userInfo: Reply, extra: S): DeskState & S {
+  return reactive({
+    userInfo,
+    activeStatus: 0,
+    proInfo: [] as Reply[],
+    currentPage: 1,
+    pageSize: DESK_PAGE_SIZE,
+    hasMore: true as boolean | undefined,
+    loading: false,
+    loadingMore: false,
+    ...extra,
+  }) as DeskState & S;
+}
+
+export interface DeskOptions {
+  state: DeskState;
+  /** The list endpoint, asked with `status` = the tab. */
+  listPath: string;
+  /** The member record arrived (code 0). */
+  onMember?: (record: Reply) => void;
+}
+
+export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
+  const { state } = opts;
+  const memberTurn = ctx.latest();
+
+  const paged = createPagedList<Reply>(ctx, {
+    state,
+    fields: { list: 'proInfo', page: 'currentPage', loading: 'loading', loadingMore: 'loadingMore', hasMore: 'hasMore' },
+    pageSize: DESK_PAGE_SIZE,
+    async fetch(page, pageSize) {
+      const r = await signedCall(ctx, {
+        path: opts.listPath,
+        params: { status: state.activeStatus, page, pageSize },
+        family: '200',
+        texts: { refused: DESK_TEXTS.listFailed, network: DESK_TEXTS.listFailed },
+        failLog: '获取列表失败：',
+        signal: ctx.signal,
+      });
+      if (!r.ok) return null;
+      return { items: listOf(r.reply), hasMore: hasMoreOf(r.reply) };
+    },
+  });
+
+  /** The member record; no session or any code but 0 means logging in. */
+  async function initData(): Promise<void> {
+    const fresh = memberTurn.begin();
+    const r = await signedCall(ctx, { path: 'uniapp/kaohemember', family: '0', loginOnAnyCode: true, signal: ctx.signal });
+    if (!fresh()) return;
+    if (r.ok) {
+      state.userInfo = r.reply;
+      opts.onMember?.(r.reply);
+    } else if (r.outcome === 'failed') {
+      toast(ctx, FAIL.read, 'error');
+    }
+  }
+
+  const resetPage = (): void => paged.reset();
+
+  const getExamList = (append = false): Promise<void> => (append ? paged.loadMore() : paged.refresh());
+
+  function refresh(): void {
+    void initData();
+    resetPage();
+    void getExamList();
+  }
+
+  /**
+   * Sends one decision about an entry; success says `done` and reloads page 1 of the tab,
+   * anything else says why and leaves the list alone.
+   */
+  async function decide(path: string, id: unknown, done: string): Promise<boolean> {
+    const r = await signedCall(ctx, {
+      path,
+      params: { id: asText(id) },
+      family: '012',
+      texts: { refused: DESK_TEXTS.actionFailed, other: DESK_TEXTS.actionFailed, network: DESK_TEXTS.actionFailed },
+      failLog: '操作失败：',
+    });
+    if (!r.ok || !ctx.alive) return false;
+    toast(ctx, done, 'success');
+    resetPage();
+    void getExamList();
+    return true;
+  }
+
+  async function copy(text: unknown): Promise<void> {
+    const value = asText(text).trim();
+    if (!value) {
+      toast(ctx, DESK_TEXTS.nothingToCopy);
+      return;
+    }
+    try {
+      await ctx.platform.clipboard.setText(value);
+      toast(ctx, DESK_TEXTS.copied, 'success');
+    } catch (e) {
+      logLine(ctx, '复制失败：', e);
+      toast(ctx, DESK_TEXTS.copyFailed);
+    }
+  }
+
+  return {
+    initData,
+    resetPage,
+    getExamList,
+    refresh,
+    decide,
+    copy,
+
+    onLoad(query: Record<string, string>): void {
+      state.activeStatus = startTab(query);
+      refresh();
+    },
+
+    onReachBottom(): void {
+      void getExamList(true);
+    },
+
+    switchTab(status: number): void {
+      if (status === state.activeStatus) return;
+      state.activeStatus = status;
+      resetPage();
+      void getExamList();
+    },
+  };
+}

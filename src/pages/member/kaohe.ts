@@ -1,0 +1,92 @@
+import { definePage } from '../../app/controller';
+import { ROUTE } from '../../app/routes';
+import { defaultExamMember, examGame, examZone } from '../../common/assessment';
+import { oneAtATime } from '../../common/call';
+import { createDesk, deskState } from '../../common/examDesk';
+import { safePicture } from '../../common/pictures';
+import { asNumber, type Reply } from '../../common/wire';
+
+export const KAOHE_TEXTS = {
+  taken: '接入成功',
+  done: '操作成功',
+  failQuestion: '是否不通过考核？',
+  passQuestion: '是否通过考核？\n注意：这是通过考核！\n注意：这是通过考核！',
+} as const;
+
+/** Tag colour of an application's state; none outside 0 to 3. */
+export const STATUS_TONES: Record<number, string> = { 0: 'blue', 1: 'orange', 2: 'green', 3: 'grey' };
+
+export default definePage((ctx) => {
+  const avatar = ctx.settings.pictures.defaultAvatar;
+  const state = deskState(defaultExamMember(avatar), { showQunPopup: false, qunImage: '' });
+
+  const desk = createDesk(ctx, {
+    state,
+    listPath: 'uniapp/kaohelist',
+    onMember(record) {
+      if (asNumber(record.knum) !== 1) return;
+      const picture = safePicture(record.qunmsg);
+      if (!picture) return;
+      state.qunImage = picture;
+      state.showQunPopup = true;
+    },
+  });
+
+  const ask = async (content: string): Promise<boolean> => (await ctx.platform.feedback.modal({ title: '提示', content })).confirm;
+
+  // One decision at a time: a double tap must not send a second move for the same entry.
+  const decision = oneAtATime(async (kind: 'take' | 'fail' | 'pass', id: unknown): Promise<void> => {
+    if (kind === 'take') {
+      await desk.decide('uniapp/ksexam', id, KAOHE_TEXTS.taken);
+      return;
+    }
+    if (!(await ask(kind === 'fail' ? KAOHE_TEXTS.failQuestion : KAOHE_TEXTS.passQuestion))) return;
+    await desk.decide(kind === 'fail' ? 'uniapp/delexam' : 'uniapp/yesexam', id, KAOHE_TEXTS.done);
+  });
+
+  const isExaminer = (): boolean => asNumber(state.userInfo.khg) === 1;
+
+  return {
+    state,
+
+    onLoad: desk.onLoad,
+    onShow: desk.refresh,
+    onReachBottom: desk.onReachBottom,
+
+    initData: desk.initData,
+    resetPage: desk.resetPage,
+    getExamList: desk.getExamList,
+    switchTab: desk.switchTab,
+
+    /** The viewer is an examiner only when the record says `khg` 1. */
+    isExaminer,
+    /** The fill-in button is for candidates (`khg` 0); any other value greets an examiner. */
+    isCandidate(): boolean {
+      return asNumber(state.userInfo.khg) === 0;
+    },
+    avatar(): string {
+      return safePicture(state.userInfo.tx, avatar) || avatar;
+    },
+
+    zoneOf: (e: Reply) => examZone(e.is_question),
+    gameOf: (e: Reply) => examGame(e.bankuai),
+    toneOf: (e: Reply): string => STATUS_TONES[asNumber(e.status)] ?? '',
+    /** The examiner's moves that fit the entry's state. */
+    actionsOf(e: Reply): ('take' | 'fail' | 'pass')[] {
+      if (!isExaminer()) return [];
+      const s = asNumber(e.status);
+      return s === 0 ? ['take'] : s === 1 ? ['fail', 'pass'] : [];
+    },
+
+    goFillInfo(): void {
+      void ctx.nav.push(ROUTE.kaotxt);
+    },
+    copyEmployerId: (e: Reply) => desk.copy(e.text),
+    ksVideo: (id: unknown) => decision('take', id),
+    delVideo: (id: unknown) => decision('fail', id),
+    yesVideo: (id: unknown) => decision('pass', id),
+    closeQun(): void {
+      state.showQunPopup = false;
+    },
+  };
+});
