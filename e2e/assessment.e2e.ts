@@ -55,7 +55,7 @@ const tests: E2ETest[] = [
     timeout: 180_000,
     async run(t) {
       const { page } = t;
-      await t.step('the storefront\'s 考核入驻 opens the assessment entry with the login invitation', async () => {
+      await t.step("the storefront's 考核入驻 opens the assessment entry with the login invitation", async () => {
         await t.open();
         await titleBar(page, '首页').waitFor();
         await passGamePopup(page);
@@ -140,7 +140,10 @@ const tests: E2ETest[] = [
         await t.open('pages/member/jy');
         await titleBar(page, '数据中心').waitFor();
         const scope = currentPage(page);
-        const first = scope.locator('li').filter({ has: page.getByRole('button', { name: '提交' }) }).first();
+        const first = scope
+          .locator('li')
+          .filter({ has: page.getByRole('button', { name: '提交' }) })
+          .first();
         await first.waitFor();
         const before = await scope.getByRole('button', { name: '提交' }).count();
         await tappable(first, '提交').click();

@@ -10,7 +10,8 @@ const FORM = { title: '  晓雨考核号 ', gameType: 1, pingtai: 2 };
 
 type S = { uid: string; token: string };
 
-const list = (k: Kit, s: S, status: number, page = 1) => k.get('uniapp/kaohelist', { ...s, status, page, pageSize: 10 }) as { code: number; data: { list: Record<string, unknown>[]; hasMore: boolean } };
+const list = (k: Kit, s: S, status: number, page = 1) =>
+  k.get('uniapp/kaohelist', { ...s, status, page, pageSize: 10 }) as { code: number; data: { list: Record<string, unknown>[]; hasMore: boolean } };
 const own = (k: Kit, s: S, status: number) => list(k, s, status).data.list.filter((e) => e.text === '晓雨考核号');
 
 describe('assessment texts', () => {

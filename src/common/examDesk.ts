@@ -148,16 +148,14 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
     decide,
     copy,
 
-    onLoad(query: Record<string, string>): void {
+    onLoad: (query: Record<string, string>): void => {
       state.activeStatus = startTab(query);
       refresh();
     },
 
-    onReachBottom(): void {
-      void getExamList(true);
-    },
+    onReachBottom: (): void => void getExamList(true),
 
-    switchTab(status: number): void {
+    switchTab: (status: number): void => {
       if (status === state.activeStatus) return;
       state.activeStatus = status;
       resetPage();

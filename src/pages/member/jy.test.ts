@@ -114,7 +114,7 @@ describe('data centre', () => {
     expect(app.backend.callsTo('uniapp/yesjyy')).toEqual([]);
   });
 
-  it('copies the other party\'s id, or says there is none', async () => {
+  it("copies the other party's id, or says there is none", async () => {
     const { app, page } = await open();
     await page.copyEmployerId(trade(1, 1));
     expect([app.platform.clipboard.text, app.lastToast?.title]).toEqual(['对方1', '复制成功']);

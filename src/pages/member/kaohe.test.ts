@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { BLANK_ROUTE, createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
 import type kaohe from './kaohe';
 
-
 const KAOHE = 'pages/member/kaohe';
 const LOGIN = 'pages/index/login';
 const SESSION = { token: 'tk-e', uid: '41' };

@@ -203,7 +203,11 @@ describe('application form: the fee by Alipay', () => {
     app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
     app.platform.links.taken = false;
     await pay(app, page, 1);
-    expect(app.feedback.openModal!.opts).toMatchObject({ content: '未检测到支付宝客户端，是否复制支付链接手动打开？', confirmText: '复制链接', cancelText: '取消' });
+    expect(app.feedback.openModal!.opts).toMatchObject({
+      content: '未检测到支付宝客户端，是否复制支付链接手动打开？',
+      confirmText: '复制链接',
+      cancelText: '取消',
+    });
     await app.answerModal(true);
     expect(app.platform.clipboard.text).toBe(LINK);
     expect(app.lastToast).toMatchObject({ title: '链接已复制', icon: 'success' });
@@ -211,7 +215,7 @@ describe('application form: the fee by Alipay', () => {
 
   it.each([
     ['an empty link', { code: 200, codeurl: '' }, '支付链接获取失败'],
-    ['a link in a scheme that is not Alipay\'s', { code: 200, codeurl: 'javascript:alert(1)' }, '支付链接获取失败'],
+    ["a link in a scheme that is not Alipay's", { code: 200, codeurl: 'javascript:alert(1)' }, '支付链接获取失败'],
     ['a plain http link', { code: 200, codeurl: 'http://pay.test/x' }, '支付链接获取失败'],
     ['code 400 with msg', { code: 400, msg: '已报名' }, '已报名'],
     ['code 400 without msg', { code: 400 }, '支付失败'],

@@ -20,7 +20,7 @@ async function open(opts: { session?: boolean; profile?: unknown; rules?: unknow
 }
 
 describe('assessment entry', () => {
-  it('shows each game\'s rules and whether the member passed it', async () => {
+  it("shows each game's rules and whether the member passed it", async () => {
     const { app, page } = await open();
     expect(app.backend.last('uniapp/kaohemsg2026312')!.query).toEqual({ type: 1 });
     expect(app.backend.last('uniapp/member')!.query).toEqual({ token: 'tk-q', uid: '21' });
