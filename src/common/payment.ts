@@ -179,8 +179,6 @@ export interface AlipayLinkOptions extends Omit<OrderCall, 'family'> {
   family?: Family;
   /** The reply field with the payment link; `codeurl` when absent. */
   infoField?: string;
-  /** The schemes the link may have; the payment schemes when absent. */
-  schemes?: readonly string[];
   /** The member confirmed that the Alipay app was opened. */
   onOpened?: () => void | Promise<void>;
 }
@@ -205,7 +203,7 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
   });
   if (!order.ok) return order.outcome;
   // An address in another scheme could run anything once opened: it counts as no link.
-  const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], opts.schemes ?? PAYMENT_SCHEMES);
+  const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], PAYMENT_SCHEMES);
   if (!link) {
     toast(ctx, PAY_TEXTS.noLink);
     return 'failed';

@@ -4,6 +4,7 @@ import { OUTSIDE_SCHEMES, PAYMENT_SCHEMES, STORE_SCHEMES, WEB_SCHEMES, safeLink 
 describe('addresses that may leave the app', () => {
   it.each([
     ['https://a.test/x?y=1', WEB_SCHEMES, true],
+    ['http://pay.test/x', PAYMENT_SCHEMES, false],
     [' http://a.test ', WEB_SCHEMES, true],
     ['https://', WEB_SCHEMES, false],
     ['javascript:alert(1)', OUTSIDE_SCHEMES, false],

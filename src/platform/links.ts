@@ -3,10 +3,8 @@
 
 /** Web pages. */
 export const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
-/** A payment link may also open the payment app itself. */
-export const PAYMENT_SCHEMES: readonly string[] = [...WEB_SCHEMES, 'alipays:', 'alipay:'];
-/** A link that must reach the Alipay app: its own schemes, or a secure web page. */
-export const ALIPAY_SCHEMES: readonly string[] = ['https:', 'alipays:', 'alipay:'];
+/** A payment link reaches the payment app: its own schemes, or a secure web page. */
+export const PAYMENT_SCHEMES: readonly string[] = ['https:', 'alipays:', 'alipay:'];
 /** A store link may also open the phone's app store. */
 export const STORE_SCHEMES: readonly string[] = [...WEB_SCHEMES, 'itms-apps:', 'itms-appss:', 'market:'];
 /** Every scheme some caller may hand to the links service. */

@@ -6,7 +6,6 @@ import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, oneAtATime, platformPay, 
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { codeOf } from '../../common/wire';
-import { ALIPAY_SCHEMES } from '../../platform/links';
 import { TransportError } from '../../platform/types';
 
 /** A successful balance payment goes back after this. */
@@ -169,7 +168,6 @@ export default definePage((ctx) => {
       await alipayLink(ctx, {
         path: 'uniapp/alipaykaohe',
         params,
-        schemes: ALIPAY_SCHEMES,
         texts: { network: networkText },
         failLog: '考核费用支付失败：',
         onOpened: toCentre,
