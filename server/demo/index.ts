@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { Params, notFound, type Ctx, type DemoOptions, type DemoReply, type DemoRequest, type Routes } from './reply';
 import { accountRoutes } from './routes/account';
+import { coinRoutes } from './routes/coins';
 import { goodsRoutes } from './routes/goods';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
@@ -42,6 +43,7 @@ const ROUTES: Routes = {
   ...messageRoutes,
   ...sandboxRoutes,
   ...uploadRoutes,
+  ...coinRoutes,
 };
 
 const FILES = 'demo/files/';

@@ -1,4 +1,5 @@
 import { Chat } from './chat';
+import { Coins } from './coins';
 import type { Env } from './common';
 import { Members } from './members';
 import { Orders } from './orders';
@@ -6,6 +7,7 @@ import { Storage } from './storage';
 import { Storefront } from './storefront';
 import { Tasks } from './tasks';
 import { Wallet } from './wallet';
+import { Welfare } from './welfare';
 
 // The demo's whole world, in memory, one object per domain. Money is kept in fen (integers)
 // and written as yuan texts on the wire, so sums never pick up floating-point dust.
@@ -18,6 +20,8 @@ export class DemoState {
   readonly tasks: Tasks;
   readonly chat: Chat;
   readonly storage: Storage;
+  readonly coins: Coins;
+  readonly welfare: Welfare;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -26,6 +30,8 @@ export class DemoState {
     this.tasks = new Tasks(env, this.members, this.orders, this.wallet);
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
+    this.coins = new Coins(env, this.members);
+    this.welfare = new Welfare(env);
   }
 
   now(): number {
