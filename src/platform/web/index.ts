@@ -1,8 +1,9 @@
 import type { Settings } from '../settings';
-import type { DeviceInfo, FeedbackService, PaymentService, PickedFile, Platform, ShareService, StorageService, WechatService } from '../types';
+import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest } from './http';
+import { createWebShare } from './share';
 
 function storage(): StorageService {
   return {
@@ -43,56 +44,6 @@ function payment(settings: Settings): PaymentService {
   return {
     providers: () => Promise.resolve(['wxpay', 'alipay']),
     pay: (order) => lazySandbox((m) => m.sandboxPayment(settings.baseUrl)).then((p) => p.pay(order)),
-  };
-}
-
-/** The address that opens `path` (a route with its query) in this app. */
-function linkTo(path: string): string {
-  return `${location.origin}${location.pathname}#/${path.replace(/^\/+/, '')}`;
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return;
-  } catch {
-    // No clipboard API (or no permission): the old way, through a selected text field.
-  }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.appendChild(field);
-  field.select();
-  const copied = document.execCommand('copy');
-  field.remove();
-  if (!copied) throw new Error('copy not available');
-}
-
-export const LINK_COPIED = '邀请链接已复制，快去发给好友吧';
-
-function share(feedback: FeedbackService): ShareService {
-  return {
-    // A browser offers no WeChat services.
-    services: () => Promise.resolve([]),
-    openCustomerService: () => Promise.reject(new Error('not available in a browser')),
-    // The system share sheet where the browser has one; otherwise the link is copied and the
-    // member is told so.
-    async share(_id, msg) {
-      const url = msg.href || (msg.path ? linkTo(msg.path) : location.href);
-      if (typeof navigator.share === 'function') {
-        try {
-          await navigator.share({ title: msg.title, text: msg.summary, url });
-          return;
-        } catch (e) {
-          // The member closed the sheet: nothing to do. Any other refusal falls back to copying.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
-        }
-      }
-      await copyText(url);
-      feedback.toast({ title: LINK_COPIED, icon: 'none', duration: 2000 });
-    },
   };
 }
 
@@ -147,7 +98,7 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     wechat: wechat(settings),
     payment: payment(settings),
-    share: share(feedback),
+    share: createWebShare(feedback),
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {
