@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Params, notFound, type Ctx, type DemoOptions, type DemoReply, type DemoRequest, type Routes } from './reply';
 import { accountRoutes } from './routes/account';
 import { assessmentRoutes } from './routes/assessment';
+import { coinRoutes } from './routes/coins';
 import { goodsRoutes } from './routes/goods';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
@@ -44,6 +45,7 @@ const ROUTES: Routes = {
   ...sandboxRoutes,
   ...uploadRoutes,
   ...assessmentRoutes,
+  ...coinRoutes,
 };
 
 const FILES = 'demo/files/';

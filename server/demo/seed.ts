@@ -462,6 +462,7 @@ export function seed(state: DemoState): void {
   }
   seedTasks(state);
   seedAssessment(state);
+  seedCoins(state);
 }
 
 interface TaskSeed {
@@ -562,4 +563,11 @@ function seedTasks(state: DemoState): void {
   say(first!.id, customer, escort, '好的，十分钟后上线', minutes(148), true);
   say(first!.id, escort, customer, '已经在组队大厅等你啦', minutes(20), false);
   say(second!.id, other, customer, '您好，机密大坝这单我来带，今晚八点可以吗？', minutes(45), false);
+}
+
+/** The rich customer is one sign-in short of the 30-day reward; draws in every state. */
+function seedCoins(state: DemoState): void {
+  const rich = state.members.byPhone(DEMO_PHONES.richCustomer)!;
+  state.coins.seedStreak(rich.uid, 29, 1260);
+  state.welfare.seedDraws(rich.uid);
 }

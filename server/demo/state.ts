@@ -1,5 +1,6 @@
 import { Assessment } from './assessment';
 import { Chat } from './chat';
+import { Coins } from './coins';
 import type { Env } from './common';
 import { Members } from './members';
 import { Orders } from './orders';
@@ -7,6 +8,7 @@ import { Storage } from './storage';
 import { Storefront } from './storefront';
 import { Tasks } from './tasks';
 import { Wallet } from './wallet';
+import { Welfare } from './welfare';
 
 // The demo's whole world, in memory, one object per domain. Money is kept in fen (integers)
 // and written as yuan texts on the wire, so sums never pick up floating-point dust.
@@ -20,6 +22,8 @@ export class DemoState {
   readonly chat: Chat;
   readonly storage: Storage;
   readonly assessment: Assessment;
+  readonly coins: Coins;
+  readonly welfare: Welfare;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -29,6 +33,8 @@ export class DemoState {
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
     this.assessment = new Assessment(env, this.wallet);
+    this.coins = new Coins(env, this.members);
+    this.welfare = new Welfare(env);
   }
 
   now(): number {

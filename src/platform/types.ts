@@ -156,10 +156,20 @@ export interface ShareServiceInfo {
   description?: string;
 }
 
+export interface ShareMessage {
+  title: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+  path?: string;
+  scene?: 'chat' | 'timeline';
+}
+
 export interface ShareService {
   services(): Promise<ShareServiceInfo[]>;
   openCustomerService(serviceId: string, opts: { corpid: string; url: string; showMessageCard: boolean }): Promise<void>;
-  share(serviceId: string, msg: { title: string; summary?: string; href?: string; imageUrl?: string; path?: string }): Promise<void>;
+  /** `path` is an app route with its query; `scene` says whether it goes to a chat or the timeline. */
+  share(serviceId: string, msg: ShareMessage): Promise<void>;
 }
 
 export interface PickedFile {

@@ -14,6 +14,7 @@ import type {
   PaymentService,
   PickedFile,
   Platform,
+  ShareMessage,
   ShareService,
   ShareServiceInfo,
   StorageService,
@@ -132,7 +133,9 @@ export class FakeShare implements ShareService {
   /** Undefined succeeds; an Error rejects with it. */
   openResult: Error | undefined = undefined;
   readonly opened: { serviceId: string; corpid: string; url: string; showMessageCard: boolean }[] = [];
-  readonly shared: { serviceId: string; msg: unknown }[] = [];
+  /** Undefined shares; an Error rejects with it. */
+  shareResult: Error | undefined = undefined;
+  readonly shared: { serviceId: string; msg: ShareMessage }[] = [];
   services(): Promise<ShareServiceInfo[]> {
     const a = this.available;
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
@@ -141,9 +144,9 @@ export class FakeShare implements ShareService {
     this.opened.push({ serviceId, ...opts });
     return this.openResult ? Promise.reject(this.openResult) : Promise.resolve();
   }
-  share(serviceId: string, msg: unknown): Promise<void> {
+  share(serviceId: string, msg: ShareMessage): Promise<void> {
     this.shared.push({ serviceId, msg });
-    return Promise.resolve();
+    return this.shareResult ? Promise.reject(this.shareResult) : Promise.resolve();
   }
 }
 

@@ -1,8 +1,9 @@
 import type { Settings } from '../settings';
-import type { DeviceInfo, PaymentService, PickedFile, Platform, ShareService, StorageService, WechatService } from '../types';
+import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest } from './http';
+import { createWebShare } from './share';
 
 function storage(): StorageService {
   return {
@@ -46,18 +47,6 @@ function payment(settings: Settings): PaymentService {
   };
 }
 
-function share(): ShareService {
-  return {
-    // A browser offers no WeChat services.
-    services: () => Promise.resolve([]),
-    openCustomerService: () => Promise.reject(new Error('not available in a browser')),
-    async share(_id, msg) {
-      if (!navigator.share) throw new Error('share not available');
-      await navigator.share({ title: msg.title, text: msg.summary, url: msg.href });
-    },
-  };
-}
-
 function pickImages(count: number, camera: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -95,10 +84,11 @@ function takeEarlyRequest(): EarlyRequest | null {
 }
 
 export function createWebPlatform(settings: Settings): Platform {
+  const feedback = createWebFeedback();
   return {
     storage: storage(),
     http: createWebHttp(takeEarlyRequest()),
-    feedback: createWebFeedback(),
+    feedback,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h),
@@ -108,7 +98,7 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     wechat: wechat(settings),
     payment: payment(settings),
-    share: share(),
+    share: createWebShare(feedback),
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {

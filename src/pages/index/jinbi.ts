@@ -1,0 +1,215 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/controller';
+import { APP_NAME, ROUTE } from '../../app/routes';
+import { appKey } from '../../app/scope';
+import { oneAtATime, signedCall } from '../../common/call';
+import { FAIL, goLogin, logLine, toast } from '../../common/request';
+import { readSession, readStoredSession } from '../../common/session';
+import { asNumber, msgOf, type Reply } from '../../common/wire';
+
+export const SHARE_TEXT = '快来帮我助力,一起免费护航';
+export const SHARE_PATH = '/' + ROUTE.jinbi;
+
+/** Where a share goes, and whether the page's own button started it. */
+export interface ShareRequest {
+  to: 'chat' | 'timeline';
+  from: 'button' | 'menu';
+}
+
+export interface ShareContent {
+  title: string;
+  path: string;
+}
+
+// A member id as the shared link carries it; anything else (signs, letters, spaces, "0") is no
+// friend at all and must never reach the server as one.
+const FRIEND_ID = /^[1-9]\d{0,14}$/;
+
+/** The shared `uid` when it names a friend, else ''. */
+export function friendUid(value: unknown): string {
+  const s = typeof value === 'string' ? value.trim() : '';
+  return FRIEND_ID.test(s) ? s : '';
+}
+
+// Friends already helped in this app session: reopening the same link offers no second help.
+const HELPED = appKey('friends helped', () => new Set<string>());
+
+const defaultRecord = (): Reply => ({
+  code: null,
+  tx: null,
+  name1: '未设置昵称',
+  jb: 0,
+  uid: '未登录',
+  bcjb: 0,
+  sex: 1,
+  gameid: '未设置游戏ID',
+  isSubmitting: false,
+  qd: 0,
+  qdnum: 0,
+  phone: null,
+  vip: 0,
+  viptime: '',
+});
+
+const percent = (v: unknown): number => Math.min(100, Math.max(0, asNumber(v, 0)));
+
+export default definePage((ctx) => {
+  const { storage } = ctx.platform;
+  const state = reactive({
+    userInfo: defaultRecord(),
+    shareTemplate: { title: SHARE_TEXT, desc: SHARE_TEXT, path: SHARE_PATH },
+    shareFromUid: '',
+    helpShareUid: '',
+    tempGetGold: 0,
+    progressing: 0,
+    showGoldTipPop: false,
+    sucPop: false,
+    showHelpPop: false,
+  });
+
+  const helped = ctx.app.get(HELPED);
+  const record = ctx.latest();
+
+  /** The help offer opens for a friend who is not the member and not helped yet. */
+  function offerHelp(): void {
+    const friend = state.helpShareUid;
+    if (!friend || friend === '0' || helped.has(friend)) return;
+    if (readSession(storage)?.uid === friend) return;
+    state.showHelpPop = true;
+  }
+
+  async function memberopen(): Promise<void> {
+    const s = readStoredSession(storage);
+    if (s.kind === 'none') {
+      offerHelp();
+      return;
+    }
+    if (s.kind === 'broken') return;
+    const fresh = record.begin();
+    const r = await signedCall(ctx, { path: 'uniapp/memberjb', family: '0', noSession: 'silent', failLog: '请求后端失败：' });
+    if (!fresh()) return;
+    if (r.ok) {
+      state.userInfo = r.reply;
+      state.progressing = percent(r.reply.jd);
+      offerHelp();
+    } else if (r.outcome === 'refused') {
+      toast(ctx, '游客您好,请先登陆', 'error');
+    } else if (r.outcome === 'failed') {
+      toast(ctx, FAIL.read, 'error');
+    }
+  }
+
+  const signin = oneAtATime(async (): Promise<void> => {
+    const r = await signedCall(ctx, {
+      path: 'uniapp/qiandao.html',
+      family: '012',
+      texts: { refused: '今日已经签到~', other: '今日已经签到~', notRecord: FAIL.action, network: FAIL.action },
+      failLog: '签到失败：',
+    });
+    if (!r.ok || !ctx.alive) return;
+    state.tempGetGold = asNumber(r.reply.add_gold, 0);
+    state.progressing = Math.min(100, state.progressing + 3);
+    state.sucPop = true;
+    await memberopen();
+  });
+
+  const lqjinbi = oneAtATime(async (): Promise<void> => {
+    const r = await signedCall(ctx, {
+      path: 'uniapp/lqjinbi.html',
+      family: '012',
+      texts: { refused: '签到时间不足30天！', other: '签到时间不足30天！', notRecord: FAIL.action, network: FAIL.action },
+      failLog: '领取奖励失败：',
+    });
+    if (!r.ok || !ctx.alive) return;
+    toast(ctx, msgOf(r.reply) || '领取成功');
+    await memberopen();
+  });
+
+  const doHelpFriend = oneAtATime(async (): Promise<void> => {
+    const friend = state.helpShareUid;
+    if (!friend) {
+      state.showHelpPop = false;
+      return;
+    }
+    const r = await signedCall(ctx, { path: 'uniapp/helpfriend', params: { target_uid: friend }, family: '0', failLog: '助力失败：' });
+    state.showHelpPop = false;
+    if (r.ok) {
+      // Spent: the offer does not come back for this friend.
+      helped.add(friend);
+      state.helpShareUid = '';
+      toast(ctx, '助力成功！', 'success');
+      await memberopen();
+    } else if (r.outcome === 'refused' && ctx.alive) {
+      toast(ctx, msgOf(r.reply) || '助力失败');
+    } else if (r.outcome === 'failed' && ctx.alive) {
+      toast(ctx, FAIL.list);
+    }
+  });
+
+  /**
+   * What a share sends, or null when refused: only a member with an id can invite, and the
+   * link names that member, never the friend the page was opened for.
+   */
+  function onShareAppMessage(req: ShareRequest): ShareContent | null {
+    const uid = readSession(storage)?.uid ?? '';
+    if (!friendUid(uid)) {
+      goLogin(ctx);
+      return null;
+    }
+    const title = req.to === 'timeline' || req.from === 'button' ? state.shareTemplate.title : APP_NAME;
+    return { title, path: `${state.shareTemplate.path}?uid=${uid}` };
+  }
+
+  const share = oneAtATime(async (to: ShareRequest['to'] = 'chat'): Promise<void> => {
+    const content = onShareAppMessage({ to, from: 'button' });
+    if (!content) return;
+    try {
+      await ctx.platform.share.share('weixin', { ...content, summary: state.shareTemplate.desc, scene: to });
+    } catch (e) {
+      logLine(ctx, '分享失败：', e);
+      if (ctx.alive) toast(ctx, '分享失败，请稍后重试');
+    }
+  });
+
+  return {
+    state,
+
+    onLoad(query: Record<string, string>) {
+      state.showGoldTipPop = true;
+      if (query.uid !== undefined) {
+        state.shareFromUid = query.uid;
+        state.helpShareUid = friendUid(query.uid);
+      }
+      void memberopen();
+    },
+
+    onShow() {
+      void memberopen();
+    },
+
+    memberopen,
+    signin,
+    lqjinbi,
+    doHelpFriend,
+    onShareAppMessage,
+    /** "邀请好友助力": the platform's share, started from the page. */
+    share,
+
+    closeGoldTip(): void {
+      state.showGoldTipPop = false;
+    },
+
+    closeSucPop(): void {
+      state.sucPop = false;
+    },
+
+    /** 0 before the record loads, so the streak row reads "断签". */
+    signedToday(): boolean {
+      return asNumber(state.userInfo.qd, 0) === 1;
+    },
+
+    canClaim(): boolean {
+      return asNumber(state.userInfo.qdnum, 0) > 29;
+    },
+  };
+});
