@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { Params, notFound, type Ctx, type DemoOptions, type DemoReply, type DemoRequest, type Routes } from './reply';
 import { accountRoutes } from './routes/account';
+import { chatRoutes } from './routes/chat';
+import { complaintRoutes } from './routes/complaints';
 import { goodsRoutes } from './routes/goods';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
@@ -42,6 +44,8 @@ const ROUTES: Routes = {
   ...messageRoutes,
   ...sandboxRoutes,
   ...uploadRoutes,
+  ...chatRoutes,
+  ...complaintRoutes,
 };
 
 const FILES = 'demo/files/';
@@ -60,9 +64,7 @@ export function createDemoBackend(opts: DemoOptions): DemoBackend {
   return {
     state,
     get members() {
-      return state.members
-        .listed()
-        .map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone }));
+      return state.members.listed().map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone }));
     },
     handle(req) {
       const path = req.path.replace(/^\/+/, '');

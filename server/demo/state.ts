@@ -1,5 +1,6 @@
-import { Chat } from './chat';
+import { Chat, Conversations } from './chat';
 import type { Env } from './common';
+import { Complaints } from './complaints';
 import { Members } from './members';
 import { Orders } from './orders';
 import { Storage } from './storage';
@@ -18,6 +19,8 @@ export class DemoState {
   readonly tasks: Tasks;
   readonly chat: Chat;
   readonly storage: Storage;
+  readonly conversations: Conversations;
+  readonly complaints: Complaints;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -26,6 +29,8 @@ export class DemoState {
     this.tasks = new Tasks(env, this.members, this.orders, this.wallet);
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
+    this.conversations = new Conversations(this.chat, env.now);
+    this.complaints = new Complaints(env, this.members, this.orders);
   }
 
   now(): number {
