@@ -1,13 +1,5 @@
 import type { Settings } from '../settings';
-import type {
-  DeviceInfo,
-  PaymentService,
-  PickedFile,
-  Platform,
-  ShareService,
-  StorageService,
-  WechatService,
-} from '../types';
+import type { DeviceInfo, PaymentService, PickedFile, Platform, ShareService, StorageService, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest } from './http';
@@ -54,11 +46,12 @@ function payment(settings: Settings): PaymentService {
   };
 }
 
-function share(): ShareService {
+function share(settings: Settings): ShareService {
   return {
-    // A browser offers no WeChat services.
-    services: () => Promise.resolve([]),
-    openCustomerService: () => Promise.reject(new Error('not available in a browser')),
+    // A browser offers no WeChat services; the demo's sandbox plays the customer-service one.
+    services: () => Promise.resolve(settings.sandbox ? [{ id: 'weixin', description: '微信（演示）' }] : []),
+    openCustomerService: (_id, opts) =>
+      settings.sandbox ? lazySandbox((m) => m.sandboxCustomerService).then((open) => open(opts)) : Promise.reject(new Error('not available in a browser')),
     async share(_id, msg) {
       if (!navigator.share) throw new Error('share not available');
       await navigator.share({ title: msg.title, text: msg.summary, url: msg.href });
@@ -76,10 +69,7 @@ function pickImages(count: number, camera: boolean): Promise<PickedFile[]> {
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, count);
       if (!files.length) reject(new Error('chooseImage:fail cancel'));
-      else
-        resolve(
-          files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, name: f.name, handle: f })),
-        );
+      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, name: f.name, handle: f })));
     });
     input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')));
     input.click();
@@ -105,7 +95,6 @@ function takeEarlyRequest(): EarlyRequest | null {
   return e && typeof e.url === 'string' && typeof e.reply?.then === 'function' ? (e as EarlyRequest) : null;
 }
 
-
 export function createWebPlatform(settings: Settings): Platform {
   return {
     storage: storage(),
@@ -120,7 +109,7 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     wechat: wechat(settings),
     payment: payment(settings),
-    share: share(),
+    share: share(settings),
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {

@@ -14,11 +14,9 @@ export function sheet(title: string, lines: string[], options: SheetOption[]): P
     const mask = document.createElement('div');
     mask.className = 'zt-sandbox';
     mask.setAttribute('role', 'dialog');
-    mask.style.cssText =
-      'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
+    mask.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
     const box = document.createElement('div');
-    box.style.cssText =
-      'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
+    box.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
     const h = document.createElement('div');
     h.textContent = title;
     h.style.cssText = 'font-weight:600;font-size:17px;text-align:center;margin-bottom:12px';
@@ -127,4 +125,12 @@ export function sandboxPayment(base: string): PaymentService {
       if (!r.ok) throw { errMsg: `requestPayment:fail ${String(r.msg ?? '')}` };
     },
   };
+}
+
+/** The WeChat customer-service conversation, played by a sheet: the demo's operator answers. */
+export async function sandboxCustomerService(opts: { corpid: string; url: string }): Promise<void> {
+  const lines = ['客服小助手：您好，这里是演示客服，请问有什么可以帮您？', `企业：${opts.corpid || '未配置'}`, '演示环境：真实应用会在此打开微信客服会话'];
+  // As WeChat would: without a customer-service link there is no conversation to open.
+  if (!opts.url) throw new Error('openCustomerServiceChat:fail no link');
+  await sheet('微信客服（演示）', lines, [{ label: '结束会话', primary: true }]);
 }
