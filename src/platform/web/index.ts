@@ -114,7 +114,8 @@ export function createWebPlatform(settings: Settings): Platform {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {
         void import('vant/es/image-preview').then(({ showImagePreview }) => {
-          showImagePreview({ images: urls, startPosition: current });
+          // A close button too: without touch (a mouse) a tap on the picture does not close it.
+          showImagePreview({ images: urls, startPosition: current, closeable: true });
         });
       },
     },
