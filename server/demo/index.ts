@@ -3,6 +3,8 @@ import { Params, notFound, type Ctx, type DemoOptions, type DemoReply, type Demo
 import { accountRoutes } from './routes/account';
 import { assessmentRoutes } from './routes/assessment';
 import { coinRoutes } from './routes/coins';
+import { chatRoutes } from './routes/chat';
+import { complaintRoutes } from './routes/complaints';
 import { goodsRoutes } from './routes/goods';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
@@ -46,6 +48,8 @@ const ROUTES: Routes = {
   ...uploadRoutes,
   ...assessmentRoutes,
   ...coinRoutes,
+  ...chatRoutes,
+  ...complaintRoutes,
 };
 
 const FILES = 'demo/files/';

@@ -1,6 +1,7 @@
 import { MEMBER_DEFAULTS, type Member, type Role } from './members';
 import { seedAssessment } from './assessmentSeed';
 import type { DemoState } from './state';
+import { seedConversations } from './seedChat';
 import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
@@ -463,6 +464,7 @@ export function seed(state: DemoState): void {
   seedTasks(state);
   seedAssessment(state);
   seedCoins(state);
+  seedConversations(state);
 }
 
 interface TaskSeed {

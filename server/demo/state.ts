@@ -1,7 +1,8 @@
 import { Assessment } from './assessment';
-import { Chat } from './chat';
+import { Chat, Conversations } from './chat';
 import { Coins } from './coins';
 import type { Env } from './common';
+import { Complaints } from './complaints';
 import { Members } from './members';
 import { Orders } from './orders';
 import { Storage } from './storage';
@@ -24,6 +25,8 @@ export class DemoState {
   readonly assessment: Assessment;
   readonly coins: Coins;
   readonly welfare: Welfare;
+  readonly conversations: Conversations;
+  readonly complaints: Complaints;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -35,6 +38,8 @@ export class DemoState {
     this.assessment = new Assessment(env, this.wallet);
     this.coins = new Coins(env, this.members);
     this.welfare = new Welfare(env);
+    this.conversations = new Conversations(this.chat, env.now);
+    this.complaints = new Complaints(env, this.members, this.orders);
   }
 
   now(): number {

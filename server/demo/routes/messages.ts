@@ -7,6 +7,8 @@ export const messageRoutes: Routes = {
   'uniapp/imlist': (c) => {
     const m = auth(c);
     if (!m) return login200();
+    // Demo answers that are due arrive before the list is read.
+    c.state.conversations.deliver();
     const now = c.state.now();
     const data = c.state.chat.conversations(m.uid).map((x) => ({
       did: x.other.uid,
@@ -22,6 +24,7 @@ export const messageRoutes: Routes = {
 
   'uniapp/mymsg': (c) => {
     const m = auth(c);
+    c.state.conversations.deliver();
     return m ? ok200({ unreadCount: c.state.chat.unreadCount(m.uid) }) : login200();
   },
 };

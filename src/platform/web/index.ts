@@ -98,12 +98,22 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     wechat: wechat(settings),
     payment: payment(settings),
-    share: createWebShare(feedback),
+    // A browser offers no WeChat services; the demo's sandbox plays the customer-service one.
+    share: createWebShare(
+      feedback,
+      settings.sandbox
+        ? {
+            services: () => Promise.resolve([{ id: 'weixin', description: '微信（演示）' }]),
+            openCustomerService: (_id, opts) => lazySandbox((m) => m.sandboxCustomerService).then((open) => open(opts)),
+          }
+        : undefined,
+    ),
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {
         void import('vant/es/image-preview').then(({ showImagePreview }) => {
-          showImagePreview({ images: urls, startPosition: current });
+          // A close button too: without touch (a mouse) a tap on the picture does not close it.
+          showImagePreview({ images: urls, startPosition: current, closeable: true });
         });
       },
     },

@@ -126,3 +126,11 @@ export function sandboxPayment(base: string): PaymentService {
     },
   };
 }
+
+/** The WeChat customer-service conversation, played by a sheet: the demo's operator answers. */
+export async function sandboxCustomerService(opts: { corpid: string; url: string }): Promise<void> {
+  const lines = ['客服小助手：您好，这里是演示客服，请问有什么可以帮您？', `企业：${opts.corpid || '未配置'}`, '演示环境：真实应用会在此打开微信客服会话'];
+  // As WeChat would: without a customer-service link there is no conversation to open.
+  if (!opts.url) throw new Error('openCustomerServiceChat:fail no link');
+  await sheet('微信客服（演示）', lines, [{ label: '结束会话', primary: true }]);
+}

@@ -29,11 +29,13 @@ async function copyText(text: string): Promise<void> {
 
 export const LINK_COPIED = '邀请链接已复制，快去发给好友吧';
 
-export function createWebShare(feedback: FeedbackService): ShareService {
+/** The WeChat side of sharing, which only a host (or the demo's sandbox) has. */
+export type WechatSide = Pick<ShareService, 'services' | 'openCustomerService'>;
+
+export function createWebShare(feedback: FeedbackService, wechat?: WechatSide): ShareService {
   return {
-    // A browser offers no WeChat services.
-    services: () => Promise.resolve([]),
-    openCustomerService: () => Promise.reject(new Error('not available in a browser')),
+    services: wechat?.services ?? (() => Promise.resolve([])),
+    openCustomerService: wechat?.openCustomerService ?? (() => Promise.reject(new Error('not available in a browser'))),
     // The system share sheet where the browser has one; otherwise the link is copied and the
     // member is told so.
     async share(_id, msg) {
