@@ -10,6 +10,7 @@ import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
 import { taskRoutes } from './routes/tasks';
 import { serveUpload, uploadRoutes } from './routes/upload';
+import { walletRoutes } from './routes/wallet';
 import { seed } from './seed';
 import type { Role } from './members';
 import { DemoState } from './state';
@@ -42,6 +43,7 @@ const ROUTES: Routes = {
   ...messageRoutes,
   ...sandboxRoutes,
   ...uploadRoutes,
+  ...walletRoutes,
 };
 
 const FILES = 'demo/files/';

@@ -1,5 +1,6 @@
 import { MEMBER_DEFAULTS, type Member, type Role } from './members';
 import type { DemoState } from './state';
+import { seedWallet } from './walletSeed';
 import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
@@ -30,8 +31,6 @@ const MEMBERS: MemberSeed[] = [
     mysm: 2,
     sex: 2,
     gameid: '默默守护',
-    vip: 1,
-    viptime: '2026-12-31',
     sjj: 1,
     hp: 1,
     bzj: 20_000,
@@ -460,6 +459,7 @@ export function seed(state: DemoState): void {
     state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
   }
   seedTasks(state);
+  seedWallet(state);
 }
 
 interface TaskSeed {

@@ -2,6 +2,7 @@ import { Chat } from './chat';
 import type { Env } from './common';
 import { Members } from './members';
 import { Orders } from './orders';
+import { Purse } from './purse';
 import { Storage } from './storage';
 import { Storefront } from './storefront';
 import { Tasks } from './tasks';
@@ -18,6 +19,7 @@ export class DemoState {
   readonly tasks: Tasks;
   readonly chat: Chat;
   readonly storage: Storage;
+  readonly purse: Purse;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -26,6 +28,7 @@ export class DemoState {
     this.tasks = new Tasks(env, this.members, this.orders, this.wallet);
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
+    this.purse = new Purse(env, this.members, this.wallet);
   }
 
   now(): number {

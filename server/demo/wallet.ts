@@ -1,40 +1,70 @@
 import { refused, secret, yuan, type Env, type Outcome } from './common';
 import type { Member } from './members';
 import type { Order, Orders } from './orders';
+import { Ledger } from './ledger';
 
 // Money moving: balance payments and the sandbox's pending WeChat Pay and Alipay payments.
 // Balances are fen; nothing here lets one go below zero or pays an order twice.
 
 export interface PendingPayment {
   token: string;
+  /** The order paid, or 0 for a payment of the wallet's own (recharge, deposit). */
   orderId: number;
   uid: number;
   provider: 'wxpay' | 'alipay';
   amount: number;
   title: string;
   done: boolean;
+  /** Wallet payments: what a confirmed payment does. */
+  settle?: () => void;
 }
 
 export class Wallet {
   private readonly payments = new Map<string, PendingPayment>();
+  /** Every movement of every member's money. */
+  readonly ledger: Ledger;
 
   constructor(
     private readonly env: Env,
     private readonly orders: Orders,
-  ) {}
+  ) {
+    this.ledger = new Ledger(env);
+  }
 
   /** Money in: only ever a positive whole number of fen. */
   credit(m: Member, fen: number, why: string): void {
     if (!Number.isSafeInteger(fen) || fen <= 0) return;
     m.money += fen;
+    this.ledger.write(m.uid, { type: '收入', tips: why, money: fen });
     this.env.log(`[demo] ${m.name} 收入 ${yuan(fen)} 元（${why}）`);
+  }
+
+  /**
+   * Money out of the balance, all or nothing: the check and the take happen in one step, so
+   * two requests at once can never take the balance below zero.
+   */
+  debit(m: Member, fen: number, type: string, tips: string, fuwu = 0): Outcome<null> {
+    if (!Number.isSafeInteger(fen) || fen <= 0) return refused('金额无效');
+    if (m.money < fen) return refused(`余额不足，当前余额 ${yuan(m.money)} 元`);
+    m.money -= fen;
+    this.ledger.write(m.uid, { type, tips, money: -fen, fuwu });
+    return { ok: true, value: null };
+  }
+
+  /** A pending sandbox payment of the wallet's own; `settle` runs once it is confirmed. */
+  createWalletPayment(m: Member, provider: PendingPayment['provider'], amount: number, title: string, settle: () => void): PendingPayment {
+    const p: PendingPayment = { token: secret(provider === 'wxpay' ? 'demo-wxpay-' : 'demo-alipay-'), orderId: 0, uid: m.uid, provider, amount, title, done: false, settle };
+    this.payments.set(p.token, p);
+    return p;
   }
 
   payByBalance(m: Member, id: number | null): Outcome<Order> {
     const r = this.orders.payable(m, id);
     if (!r.ok) return r;
-    if (m.money < r.value.total) return refused(`余额不足，当前余额 ${yuan(m.money)} 元`);
-    m.money -= r.value.total;
+    if (r.value.total > 0) {
+      const paid = this.debit(m, r.value.total, '订单支付', `订单 ${r.value.dd} ${r.value.biaoti}`);
+      if (!paid.ok) return paid;
+    }
     this.orders.markPaid(r.value, 'balance');
     return r;
   }
@@ -60,9 +90,15 @@ export class Wallet {
     return this.payments.get(token);
   }
 
-  confirmPayment(token: string): Outcome<Order> {
+  confirmPayment(token: string): Outcome<Order | null> {
     const p = this.payments.get(token);
     if (!p) return refused('支付单不存在');
+    if (p.settle) {
+      if (p.done) return refused('该笔支付已完成，请勿重复支付');
+      p.done = true;
+      p.settle();
+      return { ok: true, value: null };
+    }
     const order = this.orders.get(p.orderId);
     if (!order) return refused('订单不存在');
     if (p.done || order.status !== 0) return refused('订单已支付，请勿重复支付');
