@@ -72,12 +72,13 @@ export interface RecordState {
   loading: boolean;
   loadingMore: boolean;
   hasMore: boolean;
+  /** The last page that arrived: 0 until the first has, so a failed first page is asked again. */
   page: number;
   pageSize: number;
 }
 
 export function recordState(): RecordState {
-  return { list: [], loading: true, loadingMore: false, hasMore: true, page: 1, pageSize: 10 };
+  return { list: [], loading: true, loadingMore: false, hasMore: true, page: 0, pageSize: 10 };
 }
 
 /** A transport failure's own text for the member, where the platform gives one. */
