@@ -82,6 +82,17 @@ describe('transaction details', () => {
     expect(page.state.list).toHaveLength(20);
   });
 
+  it('asked again while a slower first answer is on its way: only the newest lands', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.once('uniapp/mxlist', reply(pageOf(100, 2, true), { delay: 2000 }));
+    app.backend.on('uniapp/mxlist', pageOf(1, 3, false));
+    const page = await open(app);
+    await page.getTradeList();
+    await app.advance(2000);
+    expect(page.state.list.map((r) => r.id)).toEqual(['LS1', 'LS2', 'LS3']);
+    expect(page.state.hasMore).toBe(false);
+  });
+
   it.each([
     ['12.00', 'in'],
     [-8, 'out'],
