@@ -140,6 +140,11 @@ describe('payout accounts and withdrawals', () => {
     expect(list[0]).toMatchObject({ money: '100.00', shouxu: '8.00', zt: 1, kahao: '6222 **** 0123' });
     expect(list[1]).toMatchObject({ zt: 2 });
     expect(mx(k, s)[0]).toMatchObject({ type: '余额提现', money: '-100.00', fuwu: '8.00' });
+    // Paid out by the demo ten minutes later.
+    k.advance(10 * 60_000);
+    const later = (k.get('uniapp/txlist', { ...s, page: 1, pageSize: 10 }).data as { list: Record<string, unknown>[] }).list;
+    expect(later[0]).toMatchObject({ zt: 2, ztmsg: '已到账', msg: '已打款' });
+    expect(k.get('uniapp/member', s).money).toBe('220.00');
   });
 
   it('pages the records ten at a time with hasMore', () => {

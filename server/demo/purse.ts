@@ -22,6 +22,9 @@ export const PRICES = {
   withdraw: { minFen: 10, maxFen: 5_000_000, feeRate: 0.08 },
 } as const;
 
+/** The demo pays a pending withdrawal out this long after it was asked for. */
+export const PAYOUT_AFTER = 10 * 60_000;
+
 /** Payout accounts a member may bind. */
 export const ACCOUNT_LIMIT = 5;
 
@@ -234,6 +237,13 @@ export class Purse {
   }
 
   withdrawalRecords(m: Member, page: number | null, size: number | null) {
+    const now = this.env.now();
+    for (const w of this.withdrawals) {
+      if (w.uid === m.uid && w.zt === 1 && now - w.at >= PAYOUT_AFTER) {
+        w.zt = 2;
+        w.note = '已打款';
+      }
+    }
     const rows = this.withdrawals
       .filter((w) => w.uid === m.uid)
       .sort((a, b) => b.at - a.at)
