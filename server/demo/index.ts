@@ -14,6 +14,7 @@ import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
 import { taskRoutes } from './routes/tasks';
 import { serveUpload, uploadRoutes } from './routes/upload';
+import { walletRoutes } from './routes/wallet';
 import { seed } from './seed';
 import type { Role } from './members';
 import { DemoState } from './state';
@@ -50,6 +51,7 @@ const ROUTES: Routes = {
   ...coinRoutes,
   ...chatRoutes,
   ...complaintRoutes,
+  ...walletRoutes,
 };
 
 const FILES = 'demo/files/';

@@ -188,6 +188,14 @@ export class Members {
     return e && this.env.now() < e.expiresAt && e.code ? e.code : null;
   }
 
+  /** Checks and spends the code sent to `phone`, for actions other than logging in. */
+  spendSmsCode(phone: string, code: string): boolean {
+    const e = this.sms.get(phone);
+    if (!e || !e.code || !code || this.env.now() >= e.expiresAt || e.code !== code) return false;
+    e.code = '';
+    return true;
+  }
+
   /** Checks and spends the code; an unknown number becomes a new customer. */
   smsLogin(phone: string, code: string, device?: string): Login {
     if (!phone) return refused('请输入手机号');

@@ -2,6 +2,7 @@ import { MEMBER_DEFAULTS, type Member, type Role } from './members';
 import { seedAssessment } from './assessmentSeed';
 import type { DemoState } from './state';
 import { seedConversations } from './seedChat';
+import { seedWallet } from './walletSeed';
 import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
@@ -32,8 +33,6 @@ const MEMBERS: MemberSeed[] = [
     mysm: 2,
     sex: 2,
     gameid: '默默守护',
-    vip: 1,
-    viptime: '2026-12-31',
     sjj: 1,
     hp: 1,
     bzj: 20_000,
@@ -465,6 +464,7 @@ export function seed(state: DemoState): void {
   seedAssessment(state);
   seedCoins(state);
   seedConversations(state);
+  seedWallet(state);
 }
 
 interface TaskSeed {

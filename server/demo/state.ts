@@ -5,6 +5,7 @@ import type { Env } from './common';
 import { Complaints } from './complaints';
 import { Members } from './members';
 import { Orders } from './orders';
+import { Purse } from './purse';
 import { Storage } from './storage';
 import { Storefront } from './storefront';
 import { Tasks } from './tasks';
@@ -27,6 +28,7 @@ export class DemoState {
   readonly welfare: Welfare;
   readonly conversations: Conversations;
   readonly complaints: Complaints;
+  readonly purse: Purse;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -40,6 +42,7 @@ export class DemoState {
     this.welfare = new Welfare(env);
     this.conversations = new Conversations(this.chat, env.now);
     this.complaints = new Complaints(env, this.members, this.orders);
+    this.purse = new Purse(env, this.members, this.wallet);
   }
 
   now(): number {

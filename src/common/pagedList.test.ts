@@ -61,6 +61,17 @@ describe('paged list', () => {
     expect(pending.map((p) => p.page)).toEqual([1, 2, 2, 2]);
   });
 
+  it('asks for the first page again when the first page failed', async () => {
+    const { state, list, pending, answer, pageOf } = setup();
+    void list.refresh();
+    await answer(0, null);
+    void list.loadMore();
+    expect(state.loading).toBe(true);
+    await answer(1, pageOf([1, 2]));
+    expect(state).toMatchObject({ orderList: [1, 2], page: 1 });
+    expect(pending.map((p) => p.page)).toEqual([1, 1]);
+  });
+
   it('ignores a load-more while a page is on its way', async () => {
     const { list, pending, answer, pageOf } = setup();
     void list.refresh();

@@ -48,6 +48,8 @@ export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts:
   const first = opts.firstPage ?? 1;
   const pageSize = opts.pageSize ?? 10;
   const turn = ctx.latest();
+  // The last page that arrived; until the first one has, a load-more asks for the first.
+  let arrived: number | null = null;
   const set = (field: keyof PagedFields, value: unknown) => void (state[f[field]] = value);
   const get = (field: keyof PagedFields) => state[f[field]];
 
@@ -64,6 +66,7 @@ export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts:
     if (!fresh()) return;
     if (result) {
       set('list', more ? [...((get('list') as T[] | undefined) ?? []), ...result.items] : result.items);
+      arrived = page;
       set('page', page);
       set('hasMore', result.hasMore);
     }
@@ -76,10 +79,11 @@ export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts:
     refresh: () => load(first, false),
     loadMore() {
       if (get('loading') || get('loadingMore') || !get('hasMore')) return Promise.resolve();
-      return load(Number(get('page')) + 1, true);
+      return arrived === null ? load(first, false) : load(arrived + 1, true);
     },
     reset() {
       turn.drop();
+      arrived = null;
       set('list', []);
       set('page', first);
       set('hasMore', true);

@@ -149,9 +149,10 @@ describe('message list', () => {
     const p = await openIm(app);
     app.backend.on('uniapp/mymsg', { code: 200, unreadCount: 6 });
     await app.open('pages/index/my', 'switchTab');
+    const asked = app.backend.callsTo('uniapp/mymsg').length;
     await app.open('pages/index/im', 'switchTab');
     expect(app.page<Im>()).toBe(p);
-    expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(2);
+    expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(asked + 1);
     expect(msgBadge(p)).toBe(6);
   });
 

@@ -93,12 +93,22 @@ export function sandboxWechat(base: string, miniProgramAppId: string): WechatSer
 
 const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
+/**
+ * The demo payment an order names: its order information, or for the older WeChat form the
+ * prepay id inside `package`; null when the form names none.
+ */
+export function sandboxOrderInfo(order: PaymentOrder): string | null {
+  if ('orderInfo' in order) return String(order.orderInfo ?? '');
+  const m = /^prepay_id=(\S+)$/.exec(order.package);
+  return m ? m[1]! : null;
+}
+
 export function sandboxPayment(base: string): PaymentService {
   return {
     providers: () => Promise.resolve(['wxpay', 'alipay']),
     async pay(order: PaymentOrder) {
-      if (!('orderInfo' in order)) throw { errMsg: 'requestPayment:fail unsupported order form' };
-      const orderInfo = String(order.orderInfo ?? '');
+      const orderInfo = sandboxOrderInfo(order);
+      if (orderInfo === null) throw { errMsg: 'requestPayment:fail unsupported order form' };
       let info: Record<string, unknown>;
       try {
         info = await getJson(`${base}demo/pay/info?orderInfo=${encodeURIComponent(orderInfo)}`);

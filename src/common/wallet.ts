@@ -1,0 +1,134 @@
+import type { ControllerContext } from '../app/controller';
+import { getmember } from './account';
+import { signedCall } from './call';
+import { createPagedList, type PagedList } from './pagedList';
+import { goLogin } from './request';
+import { readSession } from './session';
+import { TransportError } from '../platform/types';
+import { asList, asNumber, asRecord, asText, isSet, type WireRecord } from './wire';
+
+// What the wallet pages share: the pay-type list, the profile they start from and load, the
+// record lists of the three record pages, and the withdrawal amount rule.
+
+export interface PayType {
+  value: number;
+  name: string;
+  icon: string;
+}
+
+/** Every pay type the wallet pages know, by their shared codes. */
+export const ALL_PAY_TYPES: readonly PayType[] = [
+  { value: 0, name: '微信', icon: '/static/wx_pay.png' },
+  { value: 1, name: '支付宝', icon: '/static/al_pay.png' },
+  { value: 2, name: '余额', icon: '/static/ye_pay.png' },
+];
+
+export const PAY_CHECK_ICON = '/static/curyes.png';
+
+/** The offered subset, in the order given. */
+export function payTypesOf(values: readonly number[]): PayType[] {
+  return values.flatMap((v) => ALL_PAY_TYPES.filter((t) => t.value === v).map((t) => ({ ...t })));
+}
+
+/** The profile the membership, fine and binding pages show before theirs arrives. */
+export function walletProfile(): WireRecord {
+  return {
+    code: null,
+    tx: null,
+    name1: '未设置昵称',
+    money: 0,
+    uid: '未登录',
+    fakuan: 0,
+    sex: 1,
+    gameid: '未设置游戏ID',
+    isSubmitting: false,
+    shenfen: 0,
+    phone: '',
+    vip: 0,
+    viptime: '',
+  };
+}
+
+export type ProfileServices = Pick<ControllerContext, 'platform' | 'nav' | 'settings' | 'app'>;
+
+/**
+ * Loads the member profile into `target.userInfo` when a session is stored; without one,
+ * pushes the login page (`needLogin`) or leaves the page as it is.
+ */
+export function loadProfile(ctx: ProfileServices, target: { userInfo: unknown }, needLogin: boolean): Promise<void> {
+  const s = readSession(ctx.platform.storage);
+  if (!s) {
+    if (needLogin) goLogin(ctx);
+    return Promise.resolve();
+  }
+  return getmember(ctx, s.token, s.uid, target);
+}
+
+export const LIST_FAILED = '获取数据失败';
+
+/** The state fields of a record page. */
+export interface RecordState {
+  list: WireRecord[];
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  /** The last page that arrived: 0 until the first has, so a failed first page is asked again. */
+  page: number;
+  pageSize: number;
+}
+
+export function recordState(): RecordState {
+  return { list: [], loading: true, loadingMore: false, hasMore: true, page: 0, pageSize: 10 };
+}
+
+/** A transport failure's own text for the member, where the platform gives one. */
+const failureText = (e: unknown): string => (e instanceof TransportError && e.userText.trim()) || LIST_FAILED;
+
+/**
+ * One of the wallet's record lists (`page`, `pageSize` 10, reply `data` with `list` and
+ * `hasMore`), through the paged-list rules. Without a session nothing is asked and the list
+ * stays empty. `onReply` sees every answered reply, whatever its code.
+ */
+export function createRecordList(ctx: ControllerContext, state: RecordState, path: string, onReply?: (reply: WireRecord) => void): PagedList {
+  return createPagedList<WireRecord>(ctx, {
+    state,
+    pageSize: state.pageSize,
+    async fetch(page, pageSize) {
+      const r = await signedCall(ctx, {
+        path,
+        params: { page, pageSize },
+        family: '200',
+        noSession: 'silent',
+        texts: { refused: LIST_FAILED, notRecord: LIST_FAILED, network: failureText },
+        failLog: '请求后端失败：',
+      });
+      if (r.reply) onReply?.(r.reply);
+      if (!r.ok) return null;
+      const data = asRecord(r.reply.data) ?? {};
+      const more = data.hasMore;
+      return { items: asList(data.list), hasMore: more === true || (more !== 'false' && isSet(more)) };
+    },
+  });
+}
+
+/** The tone of a signed amount: money in (red), money out (green), or neither. */
+export function amountTone(money: unknown): 'in' | 'out' | '' {
+  const n = asNumber(money, 0);
+  return n > 0 ? 'in' : n < 0 ? 'out' : '';
+}
+
+/** A service fee worth showing: present, and neither an empty text nor the number 0. */
+export function hasFee(fuwu: unknown): boolean {
+  return fuwu != null && fuwu !== '' && fuwu !== 0;
+}
+
+/**
+ * A withdrawal amount as typed, as a number: only plain decimals (digits with an optional
+ * point) count, so "0x10", "1e2", "Infinity", blanks and signs are not numbers here.
+ */
+export function plainAmount(text: unknown): number | null {
+  const t = asText(text);
+  if (!/^\d+(\.\d*)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
