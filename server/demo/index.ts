@@ -6,6 +6,7 @@ import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { payRoutes } from './routes/pay';
+import { profileRoutes } from './routes/profile';
 import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
 import { taskRoutes } from './routes/tasks';
@@ -42,6 +43,7 @@ const ROUTES: Routes = {
   ...messageRoutes,
   ...sandboxRoutes,
   ...uploadRoutes,
+  ...profileRoutes,
 };
 
 const FILES = 'demo/files/';
