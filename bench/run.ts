@@ -288,7 +288,10 @@ async function main(): Promise<void> {
         (kind === 'home' ? home : base).push(sample);
         const wire =
           kind === 'home' ? `   [entry js in ${ms(sample.entryJs ?? null)}, tab1 sent ${sample.tab1Sent?.map((t) => ms(t)).join(' + ') || 'never'}]` : '';
-        const extra = kind === 'home' ? `app frame ${ms(sample.frame ?? null)}   first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}${wire}` : `content ${ms(sample.content)}`;
+        const extra =
+          kind === 'home'
+            ? `app frame ${ms(sample.frame ?? null)}   first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}${wire}`
+            : `content ${ms(sample.content)}`;
         console.log(`  run ${i + 1} ${kind.padEnd(5)} first paint ${ms(sample.paint).padStart(8)}   ${extra}`);
       }
     }

@@ -51,8 +51,7 @@ export async function storedSession(page: Page): Promise<{ token?: string; uid?:
 export async function tickAgreement(page: Page): Promise<void> {
   const scope = currentPage(page);
   const box = scope.getByRole('checkbox').filter({ visible: true }).first();
-  const checked = async () =>
-    (await box.count()) > 0 && ((await box.getAttribute('aria-checked')) === 'true' || (await box.isChecked().catch(() => false)));
+  const checked = async () => (await box.count()) > 0 && ((await box.getAttribute('aria-checked')) === 'true' || (await box.isChecked().catch(() => false)));
   if (await checked()) return;
   if ((await box.count()) > 0) await box.click();
   if (!(await checked())) await shown(scope, '已阅读并同意').click();

@@ -61,7 +61,11 @@ async function submitOrderForm(t: T): Promise<void> {
 
 /** A payment kind of the order confirmation, by its name. */
 function payKind(scope: Locator, name: string): Locator {
-  return scope.getByRole('radio', { name: new RegExp(name) }).or(scope.getByText(name)).filter({ visible: true }).first();
+  return scope
+    .getByRole('radio', { name: new RegExp(name) })
+    .or(scope.getByText(name))
+    .filter({ visible: true })
+    .first();
 }
 
 /** Reaches the order confirmation of a new order; returns the order id. */

@@ -107,7 +107,12 @@ describe('settings in index.html', () => {
       expect(s.demo).toBeNull();
       const { text, value } = settingsOf((await raw(s.url, '/')).text);
       expect(text).not.toContain('<');
-      expect(value).toMatchObject({ baseUrl: 'https://api.example.invalid/v1/', sandbox: false, kfUrl: 'https://kf.example.invalid/<x>', uploadUrl: 'https://up.example.invalid/' });
+      expect(value).toMatchObject({
+        baseUrl: 'https://api.example.invalid/v1/',
+        sandbox: false,
+        kfUrl: 'https://kf.example.invalid/<x>',
+        uploadUrl: 'https://up.example.invalid/',
+      });
       expect((await raw(s.url, '/demo-api/uniapp/update?uid=0')).status).toBe(404);
     } finally {
       delete process.env.ZENTROVA_KF_URL;
@@ -232,7 +237,13 @@ describe('demo API', () => {
     const s = await serve();
     const u = new URL(s.url);
     await new Promise<void>((resolve) => {
-      const req = http.request({ host: u.hostname, port: u.port, path: '/demo-api/uniapp/itemlist?token=secret', method: 'POST', headers: { 'Content-Length': '1000' } });
+      const req = http.request({
+        host: u.hostname,
+        port: u.port,
+        path: '/demo-api/uniapp/itemlist?token=secret',
+        method: 'POST',
+        headers: { 'Content-Length': '1000' },
+      });
       req.on('error', () => resolve());
       req.write('{"goodsid":', () => setTimeout(() => req.destroy(), 50));
     });

@@ -285,7 +285,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (abs === distDir || abs === indexFile) return serveIndex(req, res);
-    const hidden = path.relative(distDir, abs).split(path.sep).some((seg) => seg.startsWith('.'));
+    const hidden = path
+      .relative(distDir, abs)
+      .split(path.sep)
+      .some((seg) => seg.startsWith('.'));
     const entry = hidden ? null : await files.get(abs);
     if (entry) {
       const asset = decoded.startsWith('/assets/');
@@ -359,7 +362,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     let type: string;
     if (reply.contentType) {
       const b = reply.body;
-      bytes = typeof b === 'string' ? Buffer.from(b) : b instanceof Uint8Array ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : Buffer.from(String(b ?? ''));
+      bytes =
+        typeof b === 'string' ? Buffer.from(b) : b instanceof Uint8Array ? Buffer.from(b.buffer, b.byteOffset, b.byteLength) : Buffer.from(String(b ?? ''));
       type = reply.contentType;
     } else {
       bytes = Buffer.from(JSON.stringify(reply.body ?? null));

@@ -99,7 +99,16 @@ const ROLE_NAMES: Record<string, string> = {
 export function memberTable(members: DemoMember[]): string {
   const rows = [['角色', '姓名', '手机号', 'UID'], ...members.map((m) => [ROLE_NAMES[m.role] ?? m.role, m.name, m.phone, String(m.uid)])];
   const cols = rows[0]!.map((_, i) => Math.max(...rows.map((r) => width(r[i]!))));
-  return rows.map((r) => '  ' + r.map((c, i) => padTo(c, cols[i]!)).join('  ').trimEnd()).join('\n');
+  return rows
+    .map(
+      (r) =>
+        '  ' +
+        r
+          .map((c, i) => padTo(c, cols[i]!))
+          .join('  ')
+          .trimEnd(),
+    )
+    .join('\n');
 }
 
 export async function main(): Promise<void> {

@@ -62,9 +62,7 @@ export function createDemoBackend(opts: DemoOptions): DemoBackend {
   return {
     state,
     get members() {
-      return state.members
-        .listed()
-        .map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone }));
+      return state.members.listed().map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone }));
     },
     handle(req) {
       const path = req.path.replace(/^\/+/, '');

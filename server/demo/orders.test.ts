@@ -53,7 +53,7 @@ describe('order creation', () => {
     const s = k.login('13800000001');
     const seeded = k.demo.state.orders.size;
     expect(order(k, s, over)).toEqual({ code: 2, msg });
-    expect(k.demo.state.orders.size).toBe(seeded)
+    expect(k.demo.state.orders.size).toBe(seeded);
   });
 
   it('keeps the chosen escort only for dispatch 1', () => {

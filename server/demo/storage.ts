@@ -4,7 +4,6 @@ import { RateLimit, refused, secret, type Env, type Outcome } from './common';
 // Sandbox object storage: one-use upload tokens, pictures only, kept in memory. Anyone may ask
 // for a token, so both the tokens and the pictures are bounded: the oldest pictures make room.
 
-
 export interface Upload {
   bytes: Uint8Array;
   type: string;
@@ -20,8 +19,7 @@ function pictureKind(b: Uint8Array): { ext: string; type: string } | null {
   if (at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) return { ext: 'png', type: 'image/png' };
   if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return { ext: 'jpg', type: 'image/jpeg' };
   if (at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) return { ext: 'gif', type: 'image/gif' };
-  if (at(0) === 0x52 && at(1) === 0x49 && at(2) === 0x46 && at(3) === 0x46 && at(8) === 0x57 && at(9) === 0x45)
-    return { ext: 'webp', type: 'image/webp' };
+  if (at(0) === 0x52 && at(1) === 0x49 && at(2) === 0x46 && at(3) === 0x46 && at(8) === 0x57 && at(9) === 0x45) return { ext: 'webp', type: 'image/webp' };
   return null;
 }
 

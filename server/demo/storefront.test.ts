@@ -72,7 +72,15 @@ describe('storefront', () => {
     expect(list({ tabid: 3, status: 0, keyword: '大坝' })).toEqual([2]);
     expect(list({ tabid: 3, status: 0, keyword: '不存在的东西' })).toEqual([]);
     const first = (k.get('uniapp/goods888', { tabid: 3, status: 0 }).data as Record<string, unknown>[])[0];
-    expect(first).toEqual({ id: 1, img: '/static/goods1.png', biaoti: expect.any(String), money: '88.00', flmsg: expect.any(String), xiao: 1268, zbtxt: '热销' });
+    expect(first).toEqual({
+      id: 1,
+      img: '/static/goods1.png',
+      biaoti: expect.any(String),
+      money: '88.00',
+      flmsg: expect.any(String),
+      xiao: 1268,
+      zbtxt: '热销',
+    });
     expect(k.get('uniapp/goods888', { tabid: 3, status: 'abc' })).toMatchObject({ code: 400 });
   });
 

@@ -168,11 +168,7 @@ export function defineComponentController<P extends object, E extends Record<str
 }
 
 /** Builds a context whose timers, watchers, requests and children end with `end()`. */
-export function createControllerContext(
-  services: AppServices,
-  page: PageSignals,
-  bridge: ViewBridge,
-): { ctx: ControllerContext; end: () => void } {
+export function createControllerContext(services: AppServices, page: PageSignals, bridge: ViewBridge): { ctx: ControllerContext; end: () => void } {
   const timers = new OwnedTimers(services.platform.timers);
   const stops: (() => void)[] = [];
   const children = new Set<MountedComponent<ComponentController>>();

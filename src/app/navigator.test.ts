@@ -12,24 +12,33 @@ import { ROUTES, TAB_ROUTES, findRoute } from './routes';
 function setup() {
   const log: string[] = [];
   const nav = new Navigator((path) =>
-    Promise.resolve(definePage((ctx) => {
-      const name = path.split('/').pop()!;
-      const state = reactive({ taps: 0 });
-      ctx.timers.setInterval(() => log.push(`${name}:tick`), 1000);
-      return {
-        state,
-        onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
-        onShow: () => log.push(`${name}:show`),
-        onHide: () => log.push(`${name}:hide`),
-        onUnload: () => log.push(`${name}:unload`),
-      };
-    })),
+    Promise.resolve(
+      definePage((ctx) => {
+        const name = path.split('/').pop()!;
+        const state = reactive({ taps: 0 });
+        ctx.timers.setInterval(() => log.push(`${name}:tick`), 1000);
+        return {
+          state,
+          onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
+          onShow: () => log.push(`${name}:show`),
+          onHide: () => log.push(`${name}:hide`),
+          onUnload: () => log.push(`${name}:unload`),
+        };
+      }),
+    ),
   );
   const platform = createFakePlatform(() => ['']);
-  const services: AppServices = { platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } };
+  const services: AppServices = {
+    platform,
+    settings: defaultSettings(),
+    nav,
+    events: new EventChannel(),
+    app: new AppScope(platform.timers),
+    global: { getOpenId() {} },
+  };
   nav.attach(services);
   const stack = () => nav.stack.map((p) => p.url);
-  const taps = (i = nav.stack.length - 1) => (nav.stack[i]!.controller.state as { taps: number });
+  const taps = (i = nav.stack.length - 1) => nav.stack[i]!.controller.state as { taps: number };
   const drain = () => log.splice(0);
   return { nav, log, stack, taps, drain, clock: platform.timers };
 }
@@ -156,13 +165,15 @@ describe('pull-down refresh', () => {
   it('reaches only pages whose route enables it, once until the page stops its indicator', async () => {
     let refreshes = 0;
     const nav = new Navigator(() =>
-      Promise.resolve(definePage((ctx) => ({
-        state: {},
-        onPullDownRefresh: () => {
-          refreshes++;
-          ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), 500);
-        },
-      }))),
+      Promise.resolve(
+        definePage((ctx) => ({
+          state: {},
+          onPullDownRefresh: () => {
+            refreshes++;
+            ctx.timers.setTimeout(() => ctx.stopPullDownRefresh(), 500);
+          },
+        })),
+      ),
     );
     const platform = createFakePlatform(() => ['']);
     nav.attach({ platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers), global: { getOpenId() {} } });

@@ -1,12 +1,5 @@
 import { reactive, shallowReactive } from 'vue';
-import {
-  createControllerContext,
-  PageSignals,
-  ViewBridge,
-  type AppServices,
-  type PageController,
-  type PageFactory,
-} from './controller';
+import { createControllerContext, PageSignals, ViewBridge, type AppServices, type PageController, type PageFactory } from './controller';
 import { buildUrl, findRoute, parseUrl, type RouteDef, type RoutePath, type RouteQuery, type TabPath } from './routes';
 
 export interface PageInstance {
@@ -200,11 +193,7 @@ export class Navigator {
     else this.hide(top);
   }
 
-  private run(
-    kind: NavKind,
-    url: string,
-    fn: (route: RouteDef, query: Record<string, string>, url: string) => Promise<void>,
-  ): Promise<NavResult> {
+  private run(kind: NavKind, url: string, fn: (route: RouteDef, query: Record<string, string>, url: string) => Promise<void>): Promise<NavResult> {
     return this.enqueue(kind, async () => {
       const { path, query } = parseUrl(url);
       const route = findRoute(path);

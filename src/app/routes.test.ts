@@ -7,9 +7,7 @@ import { pageLoaderFrom, routeOfFile } from './wiring';
 const SRC = join(import.meta.dirname, '..');
 
 function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? files(join(dir, e.name)) : [relative(SRC, join(dir, e.name))],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [relative(SRC, join(dir, e.name))]));
 }
 
 describe('route registry', () => {

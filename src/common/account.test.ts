@@ -4,10 +4,19 @@ import { getOpenId, getmember, phoneCodeLogin, qiniu, sendSmsCode } from './acco
 
 describe('account calls', () => {
   it.each([
-    [{ code: 200, msg: '已发送' }, { code: 200, msg: '验证码发送成功' }],
-    [{ code: 0, msg: '' }, { code: 400, msg: '验证码发送失败' }],
+    [
+      { code: 200, msg: '已发送' },
+      { code: 200, msg: '验证码发送成功' },
+    ],
+    [
+      { code: 0, msg: '' },
+      { code: 400, msg: '验证码发送失败' },
+    ],
     [{ msg: '手机号已被封禁' }, { code: 400, msg: '手机号已被封禁' }],
-    [{ code: 2, msg: '发送太频繁' }, { code: 2, msg: '发送太频繁' }],
+    [
+      { code: 2, msg: '发送太频繁' },
+      { code: 2, msg: '发送太频繁' },
+    ],
     ['<html>502</html>', { code: 400, msg: '验证码发送失败' }],
   ])('sendSmsCode %j → %j', async (answer, result) => {
     const app = createTestApp();
@@ -17,9 +26,15 @@ describe('account calls', () => {
   });
 
   it.each([
-    [{ code: 200, token: 't', uid: 5 }, { code: 200, msg: '登录成功', data: { code: 200, token: 't', uid: 5 } }],
+    [
+      { code: 200, token: 't', uid: 5 },
+      { code: 200, msg: '登录成功', data: { code: 200, token: 't', uid: 5 } },
+    ],
     [{ code: 0 }, { code: 400, msg: '验证码错误' }],
-    [{ code: 3, msg: '验证码已过期' }, { code: 3, msg: '验证码已过期' }],
+    [
+      { code: 3, msg: '验证码已过期' },
+      { code: 3, msg: '验证码已过期' },
+    ],
   ])('phoneCodeLogin %j → %j', async (answer, result) => {
     const app = createTestApp();
     app.backend.on('uniapp/sendlogin', JSON.stringify(answer));

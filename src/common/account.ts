@@ -24,12 +24,7 @@ export async function getOpenId(s: Services, code: string): Promise<void> {
 }
 
 /** Fills `target.userInfo` with the whole profile reply on code 0; anything else keeps it. */
-export async function getmember(
-  s: Services,
-  token: string,
-  uid: string | number,
-  target: { userInfo: unknown },
-): Promise<void> {
+export async function getmember(s: Services, token: string, uid: string | number, target: { userInfo: unknown }): Promise<void> {
   try {
     const { reply } = await get(s, 'uniapp/member', { token, uid });
     if (codeOf(reply) === 0) target.userInfo = reply;

@@ -67,9 +67,7 @@ export type CallOutcome =
   /** No usable answer: transport, HTTP status, a reply that is not a record. */
   | 'failed';
 
-export type CallResult =
-  | { ok: true; reply: Reply; status: number }
-  | { ok: false; outcome: CallOutcome; reply?: Reply; status?: number; error?: unknown };
+export type CallResult = { ok: true; reply: Reply; status: number } | { ok: false; outcome: CallOutcome; reply?: Reply; status?: number; error?: unknown };
 
 export interface Identity {
   uid: string | number;

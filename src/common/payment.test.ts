@@ -7,8 +7,6 @@ const LOGIN = 'pages/index/login';
 // The blank page a flow starts from and comes back to.
 const HOST = BLANK_ROUTE;
 
-
-
 async function setup(): Promise<TestApp> {
   const app = createTestApp({ session: SESSION });
   await app.openBlank();
@@ -291,7 +289,7 @@ describe('Alipay link variant (assessment application)', () => {
     ['a reply that is not a record', reply('<html>oops</html>'), '接口返回数据格式异常'],
     ['an HTTP status other than 200', reply({ code: 200, codeurl: LINK }, { status: 500 }), '支付失败，请重试'],
     ['a transport failure', networkError(), '支付失败，请重试'],
-    ['a transport failure with the platform\'s own text', networkError('网络不给力'), '网络不给力'],
+    ["a transport failure with the platform's own text", networkError('网络不给力'), '网络不给力'],
   ])('%s: toast, nothing opened, loading ended', async (_name, answer, text) => {
     const app = await setup();
     app.backend.on('uniapp/alipaykaohe', answer);

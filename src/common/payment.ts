@@ -50,7 +50,6 @@ export const PAY_FAILURE: FailureTexts = {
 /** Console label of a failed or cancelled payment. */
 export const PAY_FAILED_LOG = '支付失败:';
 
-
 /** An order or balance call: the signed-in call of its page, with the page's texts. */
 export type OrderCall = CallSpec;
 

@@ -62,7 +62,6 @@ export async function postAnswer(s: Services, path: string, body: Record<string,
   return answer(res);
 }
 
-
 /** The texts shown for the common failures. */
 export const FAIL = {
   /** A callback-style read fails in transport (error icon). */

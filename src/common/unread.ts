@@ -18,10 +18,7 @@ export interface MsgFetchOptions {
 const FAIL_LABEL = '请求后端失败：';
 
 /** The identity to send, or null when the fetch must stop here. */
-function identity(
-  ctx: Pick<AppServices, 'platform' | 'settings'>,
-  opts: MsgFetchOptions,
-): { uid: string; token: string } | null {
+function identity(ctx: Pick<AppServices, 'platform' | 'settings'>, opts: MsgFetchOptions): { uid: string; token: string } | null {
   const { storage } = ctx.platform;
   if (opts.lenient) {
     const raw = storage.get(STORE_KEYS.session);

@@ -21,10 +21,46 @@ export const MSG_ITEM_TEXT = '信息';
 
 const ITEMS: readonly TabItem[] = [
   { text: '首页', iconPath: 'home', selectedIconPath: 'home-fill', count: 0, isDot: true, midButton: false, customIcon: false, pagePath: '/pages/index/index' },
-  { text: '订单管理', iconPath: 'file-text', selectedIconPath: 'file-text-fill', count: 0, isDot: false, midButton: false, customIcon: false, pagePath: '/pages/index/listor' },
-  { text: '达人广场', iconPath: '/static/d.png', selectedIconPath: '/static/d1.png', count: 0, isDot: false, midButton: true, customIcon: false, pagePath: '/pages/index/daren' },
-  { text: MSG_ITEM_TEXT, iconPath: 'chat', selectedIconPath: 'chat-fill', count: 0, isDot: false, midButton: false, customIcon: false, pagePath: '/pages/index/im' },
-  { text: '我的', iconPath: 'account', selectedIconPath: 'account-fill', count: 0, isDot: false, midButton: false, customIcon: false, pagePath: '/pages/index/my' },
+  {
+    text: '订单管理',
+    iconPath: 'file-text',
+    selectedIconPath: 'file-text-fill',
+    count: 0,
+    isDot: false,
+    midButton: false,
+    customIcon: false,
+    pagePath: '/pages/index/listor',
+  },
+  {
+    text: '达人广场',
+    iconPath: '/static/d.png',
+    selectedIconPath: '/static/d1.png',
+    count: 0,
+    isDot: false,
+    midButton: true,
+    customIcon: false,
+    pagePath: '/pages/index/daren',
+  },
+  {
+    text: MSG_ITEM_TEXT,
+    iconPath: 'chat',
+    selectedIconPath: 'chat-fill',
+    count: 0,
+    isDot: false,
+    midButton: false,
+    customIcon: false,
+    pagePath: '/pages/index/im',
+  },
+  {
+    text: '我的',
+    iconPath: 'account',
+    selectedIconPath: 'account-fill',
+    count: 0,
+    isDot: false,
+    midButton: false,
+    customIcon: false,
+    pagePath: '/pages/index/my',
+  },
 ];
 
 /** A fresh copy of the five items (each screen keeps its own). */
@@ -38,11 +74,7 @@ export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#2778F8', mi
 export const routeOf = (item: Pick<TabItem, 'pagePath'>): TabPath => item.pagePath.slice(1) as TabPath;
 
 /** Fetches the unread count into the "信息" item of `list`; the badge keeps its value otherwise. */
-export async function getmymsg(
-  ctx: Pick<AppServices, 'platform' | 'settings'>,
-  list: TabItem[],
-  opts: MsgFetchOptions = {},
-): Promise<void> {
+export async function getmymsg(ctx: Pick<AppServices, 'platform' | 'settings'>, list: TabItem[], opts: MsgFetchOptions = {}): Promise<void> {
   const n = await fetchUnreadCount(ctx, opts);
   const item = list.find((i) => i.text === MSG_ITEM_TEXT);
   if (n !== null && item) item.count = n;

@@ -5,7 +5,6 @@ import { logLine, toast } from '../common/request';
 import { STORE_SCHEMES, safeLink } from '../platform/links';
 import { TransportError, type DownloadTask } from '../platform/types';
 
-
 export interface UpVersionProps {
   upLoadUrl: string;
   newmsg: string;

@@ -6,9 +6,7 @@ export const sandboxRoutes: Routes = {
   'demo/members': (c) =>
     json({
       code: 0,
-      data: c.state.members
-        .offered(c.req.device)
-        .map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone })),
+      data: c.state.members.offered(c.req.device).map((m) => ({ uid: m.uid, name: m.name, role: m.role, phone: m.phone })),
     }),
 
   'demo/wechat/authorize': (c) => {

@@ -1,12 +1,5 @@
 import { inject, nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue';
-import {
-  mountComponent,
-  type ComponentController,
-  type ComponentFactory,
-  type MountedComponent,
-  type Rect,
-  ViewBridge,
-} from '../controller';
+import { mountComponent, type ComponentController, type ComponentFactory, type MountedComponent, type Rect, ViewBridge } from '../controller';
 import { PAGE, SERVICES, type PageScope } from './keys';
 
 // How a view binds to its controller: the view draws, measures and reports; the controller

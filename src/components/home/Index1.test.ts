@@ -356,9 +356,7 @@ describe('ticker', () => {
 describe('teardown', () => {
   it('stops the countdown and the ticker, and starts nothing for replies that come later', async () => {
     const app = storefrontApp();
-    app.backend
-      .on('uniapp/goods999', { code: 200, data: [{ id: 1, kaiqi: 1, time: 0, outime: 100 }] })
-      .on('uniapp/xdbobao', { code: 200, listdata: ['a'] });
+    app.backend.on('uniapp/goods999', { code: 200, data: [{ id: 1, kaiqi: 1, time: 0, outime: 100 }] }).on('uniapp/xdbobao', { code: 200, listdata: ['a'] });
     const c = await mountStorefront(app);
     expect(c.state.seckillTimer).not.toBeNull();
     expect(app.clock.pending).toBeGreaterThan(0);
@@ -463,7 +461,13 @@ describe('links and pictures', () => {
 
   it('keeps unsafe goods pictures out of the cards', async () => {
     const app = storefrontApp();
-    app.backend.on('uniapp/goods888', { code: 200, data: [{ id: 1, img: 'javascript:alert(1)' }, { id: 2, img: '/static/goods2.png' }] });
+    app.backend.on('uniapp/goods888', {
+      code: 200,
+      data: [
+        { id: 1, img: 'javascript:alert(1)' },
+        { id: 2, img: '/static/goods2.png' },
+      ],
+    });
     const c = await mountStorefront(app);
     expect(c.state.goodsList.map((g) => g.img)).toEqual(['', '/static/goods2.png']);
   });

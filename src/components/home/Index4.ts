@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { defineComponentController } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 
-
 export default defineComponentController((ctx) => ({
   state: reactive({}),
   /** The frozen member's only way out of the notice. */

@@ -7,10 +7,18 @@ const clean = createSanitizer(DOMPurify(window));
 
 describe('server rich text', () => {
   it.each([
-    ['scripts and handlers', '<p onclick="x()">a<script>alert(1)</script><img src="https://c.test/a.png" onerror="x()"></p>', '<p>a<img src="https://c.test/a.png"></p>'],
+    [
+      'scripts and handlers',
+      '<p onclick="x()">a<script>alert(1)</script><img src="https://c.test/a.png" onerror="x()"></p>',
+      '<p>a<img src="https://c.test/a.png"></p>',
+    ],
     ['a full-screen layer', '<div style="position:fixed;inset:0;z-index:9999;background:red">x</div>', '<div>x</div>'],
-    ['harmless text styling', '<span style="color:#f00; font-weight:bold; position:absolute">x</span>', '<span style="color: #f00; font-weight: bold">x</span>'],
-    ['the app\'s own classes', '<div class="upv__mask" id="app">x</div>', '<div>x</div>'],
+    [
+      'harmless text styling',
+      '<span style="color:#f00; font-weight:bold; position:absolute">x</span>',
+      '<span style="color: #f00; font-weight: bold">x</span>',
+    ],
+    ["the app's own classes", '<div class="upv__mask" id="app">x</div>', '<div>x</div>'],
     ['style sheets and frames', '<style>*{display:none}</style><iframe src="https://e.test"></iframe><p>t</p>', '<p>t</p>'],
     ['pictures from elsewhere', '<img src="javascript:alert(1)"><img src="/static/a.png" srcset="x 2x">', '<img><img src="/static/a.png">'],
     ['forms', '<form action="https://e.test"><input name="p"><button>go</button></form>', 'go'],

@@ -20,7 +20,27 @@ const TEXT_STYLES = new Set([
   'letter-spacing',
 ]);
 
-const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'video', 'audio', 'source', 'template'];
+const FORBID_TAGS = [
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'svg',
+  'math',
+  'video',
+  'audio',
+  'source',
+  'template',
+];
 // Classes and ids would pick up the app's own styles (a full-screen mask among them).
 const FORBID_ATTR = ['class', 'id', 'srcset', 'target', 'formaction', 'ping'];
 

@@ -21,8 +21,6 @@ export interface ImEntry {
 
 export const LIST_FAIL = '网络异常，请重试';
 
-
-
 export default definePage((ctx) => {
   const state = reactive({
     users: [] as ImEntry[],

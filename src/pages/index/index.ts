@@ -27,7 +27,6 @@ export function variantOf(mode: number): HomeVariant {
   }
 }
 
-
 export default definePage((ctx) => {
   const state = reactive({
     loading: true,

@@ -49,7 +49,6 @@ function fillForm(page: Page, gameId = '玩家一号'): void {
 
 const orderCalls = (app: TestApp) => app.backend.callsTo('uniapp/fabumum2025');
 
-
 afterEach(() => vi.restoreAllMocks());
 
 describe('goods detail: loading', () => {
@@ -61,7 +60,7 @@ describe('goods detail: loading', () => {
     expect(page.state.barrageData.map((c) => c.content)).toEqual(comments(12).map((c) => c.content));
   });
 
-  it('with options the first is chosen, but title, price and sales stay the goods\' until one is tapped', async () => {
+  it("with options the first is chosen, but title, price and sales stay the goods' until one is tapped", async () => {
     const { page } = await openGoods({ goods: WITH_SKUS });
     expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 51 });
     expect(page.state.newList).toMatchObject({ biaoti: '王者上分', money: '30.00', xiao: 12 });
@@ -140,7 +139,7 @@ describe('goods detail: options', () => {
     expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 52 });
   });
 
-  it('the order carries the preselected option\'s id even if it was never tapped', async () => {
+  it("the order carries the preselected option's id even if it was never tapped", async () => {
     const { app, page } = await openGoods({ goods: WITH_SKUS });
     app.backend.on('uniapp/fabumum2025', { code: 0, pid: 900 });
     fillForm(page);
@@ -179,7 +178,7 @@ describe('goods detail: order form sections', () => {
     expect(page.selected('qufu')).toBe(2);
   });
 
-  it('wheel goods (fenlei 4) send the hidden sections\' first values', async () => {
+  it("wheel goods (fenlei 4) send the hidden sections' first values", async () => {
     const { app, page } = await openGoods({ goods: { ...GOODS, fenlei: 4 } });
     app.backend.on('uniapp/fabumum2025', { code: 0, pid: 1 });
     fillForm(page);
@@ -335,7 +334,7 @@ describe('goods detail: creating the order', () => {
     expect(app.stack.at(-1)).toBe('pages/index/orderpay?id=900');
   });
 
-  it('an escort picked, then system dispatch again: the escort\'s id still goes with zhiding 0', async () => {
+  it("an escort picked, then system dispatch again: the escort's id still goes with zhiding 0", async () => {
     const { app, page } = await openGoods();
     app.backend.on('uniapp/fabumum2025', { code: 0, pid: 1 });
     fillForm(page);
@@ -531,7 +530,11 @@ describe('goods detail: bullet comments', () => {
       seen.push(page.state.barrageData.length);
     }
     expect(seen).toEqual(sizes);
-    expect(page.state.barrageData.map((c) => c.content)).toEqual(comments(n).slice(0, sizes[4]).map((c) => c.content));
+    expect(page.state.barrageData.map((c) => c.content)).toEqual(
+      comments(n)
+        .slice(0, sizes[4])
+        .map((c) => c.content),
+    );
   });
 
   it('on the page: comments fly, finished bullets hand over more, and leaving the page stops them', async () => {
@@ -543,7 +546,11 @@ describe('goods detail: bullet comments', () => {
     const props = { dumuList: page.state.barrageData, pageTotal: page.state.pageInfo.total, isLoop: page.state.isLoop, isSolt: page.state.isSlot };
     const c = app.mount(Barrage, props, app.nav.top!.signals);
     c.bridge.setMeasurer(BARRAGE_BOX, () => ({ top: 0, left: 0, width: 375, height: 361 }));
-    watch(() => c.state.measureSeq, (seq) => c.controller.bulletMeasured(seq, 25), { flush: 'sync' });
+    watch(
+      () => c.state.measureSeq,
+      (seq) => c.controller.bulletMeasured(seq, 25),
+      { flush: 'sync' },
+    );
     // The view passes each finished bullet on to the page.
     let passed = 0;
     const passOn = () => {

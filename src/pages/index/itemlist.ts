@@ -72,7 +72,6 @@ const emptyGoods = (): Goods => ({ money: 0, money_old: 0, totalEvalCount: 0, pj
 
 export { safePicture };
 
-
 export type SectionKey = 'renshu' | 'qufu' | 'xitong' | 'zhiding';
 
 export interface Choice {
@@ -98,7 +97,14 @@ export function formSections(goods: Pick<Goods, 'fenlei' | 'huhang' | 'zhiding' 
     out.push({ key: 'renshu', title: '护航人数：', choices });
   }
   if (fenlei === 1 || fenlei === 2 || fenlei === 4 || fenlei === 5) {
-    out.push({ key: 'qufu', title: '选择区服：', choices: [{ label: 'QQ区', value: 1 }, { label: '微信区', value: 2 }] });
+    out.push({
+      key: 'qufu',
+      title: '选择区服：',
+      choices: [
+        { label: 'QQ区', value: 1 },
+        { label: '微信区', value: 2 },
+      ],
+    });
   }
   if (fenlei === 3) {
     out.push({

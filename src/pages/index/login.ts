@@ -33,7 +33,10 @@ export const TEXTS = {
 export const waitText = (seconds: number): string => `${seconds}s后重新获取`;
 
 /** Digits only, at most the first 11. */
-export const phoneDigits = (text: string): string => String(text ?? '').replace(/\D/g, '').slice(0, 11);
+export const phoneDigits = (text: string): string =>
+  String(text ?? '')
+    .replace(/\D/g, '')
+    .slice(0, 11);
 
 /** A mainland mobile number: 11 digits, 1 first, 3 to 9 second. */
 export const isMobile = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone);

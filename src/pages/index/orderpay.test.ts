@@ -32,8 +32,6 @@ const ORDER = {
   nummoney: '60.00',
 };
 
-
-
 async function openOrder(order: unknown = ORDER): Promise<{ app: TestApp; page: OrderPage }> {
   const app = createTestApp({ session: SESSION, storage: { openid: 'oid-1' } });
   app.backend.on('uniapp/open1.html', order);
@@ -118,9 +116,7 @@ describe('order confirmation: real-name reminder', () => {
 
   it('the button closes it and pushes the real-name page; it reopens on return until mysm reaches 2', async () => {
     const { app, page } = await openOrder({ ...ORDER, sm: 1, mysm: 1 });
-    expect(page.state.smrzcontent).toBe(
-      '根据《未成年人网络保护条例》要求，请你完成实名认证。该信息仅用于身份核验及年龄校验,本平台不向未成年人提供服务。',
-    );
+    expect(page.state.smrzcontent).toBe('根据《未成年人网络保护条例》要求，请你完成实名认证。该信息仅用于身份核验及年龄校验,本平台不向未成年人提供服务。');
     page.handleConfirm2026226();
     await app.settle();
     expect(page.state.smrzshow).toBe(false);

@@ -16,8 +16,7 @@ export const OPAQUE_AT = 255;
 /** Above this offset the bar's text turns black. */
 export const DARK_TEXT_AFTER = 20;
 
-export const SMRZ_CONTENT =
-  '根据《未成年人网络保护条例》要求，请你完成实名认证。该信息仅用于身份核验及年龄校验,本平台不向未成年人提供服务。';
+export const SMRZ_CONTENT = '根据《未成年人网络保护条例》要求，请你完成实名认证。该信息仅用于身份核验及年龄校验,本平台不向未成年人提供服务。';
 
 export interface PayOption {
   id: number;

@@ -99,16 +99,19 @@ export class FakeBackend implements HttpService {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return this.run({
-      method: req.method,
-      path: this.pathOf(req.url),
-      url: req.url,
-      query: { ...(req.query ?? {}) },
-      body: req.body,
-      headers: { ...(req.headers ?? {}) },
-      timeout: req.timeout ?? DEFAULT_TIMEOUT,
-      at: this.clock.now(),
-    }, req.signal);
+    return this.run(
+      {
+        method: req.method,
+        path: this.pathOf(req.url),
+        url: req.url,
+        query: { ...(req.query ?? {}) },
+        body: req.body,
+        headers: { ...(req.headers ?? {}) },
+        timeout: req.timeout ?? DEFAULT_TIMEOUT,
+        at: this.clock.now(),
+      },
+      req.signal,
+    );
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {
@@ -181,10 +184,7 @@ export class FakeBackend implements HttpService {
         this.clock.clearTimeout(timeoutTimer);
         fn();
       };
-      const timeoutTimer = this.clock.setTimeout(
-        () => finish(() => reject(new TransportError(`timeout after ${call.timeout} ms`, 'timeout'))),
-        call.timeout,
-      );
+      const timeoutTimer = this.clock.setTimeout(() => finish(() => reject(new TransportError(`timeout after ${call.timeout} ms`, 'timeout'))), call.timeout);
       signal?.addEventListener('abort', () => finish(() => reject(new TransportError('aborted', 'abort'))));
       if (answer.hang) return;
       const deliver = () =>

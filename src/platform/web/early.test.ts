@@ -18,7 +18,9 @@ const BASE = '/demo-api/';
 function pageGuess(storage: Record<string, string>): string | null {
   const sent: string[] = [];
   const page: Record<string, unknown> = {
-    document: { getElementById: (id: string) => (id === 'zentrova-settings' ? { textContent: JSON.stringify({ ...defaultSettings(), baseUrl: BASE }) } : null) },
+    document: {
+      getElementById: (id: string) => (id === 'zentrova-settings' ? { textContent: JSON.stringify({ ...defaultSettings(), baseUrl: BASE }) } : null),
+    },
     localStorage: { getItem: (k: string) => storage[k] ?? null },
     fetch: (url: string) => {
       sent.push(url);

@@ -1,13 +1,5 @@
 import type { Settings } from '../settings';
-import type {
-  DeviceInfo,
-  PaymentService,
-  PickedFile,
-  Platform,
-  ShareService,
-  StorageService,
-  WechatService,
-} from '../types';
+import type { DeviceInfo, PaymentService, PickedFile, Platform, ShareService, StorageService, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest } from './http';
@@ -76,10 +68,7 @@ function pickImages(count: number, camera: boolean): Promise<PickedFile[]> {
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, count);
       if (!files.length) reject(new Error('chooseImage:fail cancel'));
-      else
-        resolve(
-          files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, name: f.name, handle: f })),
-        );
+      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, name: f.name, handle: f })));
     });
     input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')));
     input.click();
@@ -104,7 +93,6 @@ function takeEarlyRequest(): EarlyRequest | null {
   delete w.zentrovaEarly;
   return e && typeof e.url === 'string' && typeof e.reply?.then === 'function' ? (e as EarlyRequest) : null;
 }
-
 
 export function createWebPlatform(settings: Settings): Platform {
   return {

@@ -14,11 +14,9 @@ export function sheet(title: string, lines: string[], options: SheetOption[]): P
     const mask = document.createElement('div');
     mask.className = 'zt-sandbox';
     mask.setAttribute('role', 'dialog');
-    mask.style.cssText =
-      'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
+    mask.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
     const box = document.createElement('div');
-    box.style.cssText =
-      'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
+    box.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
     const h = document.createElement('div');
     h.textContent = title;
     h.style.cssText = 'font-weight:600;font-size:17px;text-align:center;margin-bottom:12px';

@@ -30,10 +30,7 @@ export function salesText(xiao: unknown): string {
 export { isBlank } from '../../../common/wire';
 
 /** What the grey veil over a flash-sale picture says. */
-export type SeckillVeil =
-  | { kind: 'countdown'; portions: string; countdown: string }
-  | { kind: 'gone' }
-  | { kind: 'notStarted'; label: string };
+export type SeckillVeil = { kind: 'countdown'; portions: string; countdown: string } | { kind: 'gone' } | { kind: 'notStarted'; label: string };
 
 export function seckillVeil(card: { kaiqi?: unknown; fenshu?: unknown; endmsg?: unknown; countdownTime: number; countdownStr: string }): SeckillVeil {
   if (Number(card.kaiqi) !== 1) return { kind: 'notStarted', label: card.endmsg == null ? '' : String(card.endmsg) };
