@@ -10,6 +10,7 @@ import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { payRoutes } from './routes/pay';
+import { profileRoutes } from './routes/profile';
 import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
 import { taskRoutes } from './routes/tasks';
@@ -52,6 +53,7 @@ const ROUTES: Routes = {
   ...chatRoutes,
   ...complaintRoutes,
   ...walletRoutes,
+  ...profileRoutes,
 };
 
 const FILES = 'demo/files/';

@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/controller';
+import { get, logLine } from '../../common/request';
+import { asRecord, asText, codeOf, msgOf } from '../../common/wire';
+
+export const AGREEMENT_TEXTS = {
+  loading: '加载中...',
+  failed: '获取内容失败',
+  network: '网络错误，请稍后重试',
+} as const;
+
+/** The user service agreement, shown when the link names none. */
+export const DEFAULT_KIND = 1;
+
+export default definePage((ctx) => {
+  const state = reactive({
+    /** The agreement kind, sent as `type`. */
+    type: DEFAULT_KIND as number | string,
+    loading: true,
+    error: '',
+    title: '',
+    /** HTML of the server's; drawn only through the sanitising rich-text view. */
+    content: '',
+  });
+
+  async function getAgreementContent(): Promise<void> {
+    state.loading = true;
+    state.error = '';
+    try {
+      const { data } = await get(ctx, 'uniapp/xieyi', { type: state.type });
+      const reply = asRecord(data);
+      if (!reply) {
+        state.error = AGREEMENT_TEXTS.network;
+      } else if (codeOf(reply) === 200) {
+        const body = asRecord(reply.data) ?? {};
+        state.title = asText(body.title);
+        state.content = asText(body.content);
+      } else {
+        state.error = msgOf(reply.data) || AGREEMENT_TEXTS.failed;
+      }
+    } catch (e) {
+      logLine(ctx, '获取协议失败：', e);
+      state.error = AGREEMENT_TEXTS.network;
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      // An empty `id` is as good as none.
+      if (query.id) state.type = query.id;
+      void getAgreementContent();
+    },
+    getAgreementContent,
+  };
+});
