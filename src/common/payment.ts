@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/controller';
 import { TransportError, type PaymentProvider } from '../platform/types';
 import { signedCall, type CallOutcome, type CallSpec, type Family, type FailureTexts } from './call';
-import { PAYMENT_SCHEMES, safeLink } from '../platform/links';
+import { ALIPAY_SCHEMES, safeLink } from '../platform/links';
 import { FAIL, logLine, toast } from './request';
 import { asRecord, type Reply } from './wire';
 
@@ -203,8 +203,9 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
     texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
   if (!order.ok) return order.outcome;
-  // An address in another scheme could run anything once opened: it counts as no link.
-  const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], PAYMENT_SCHEMES);
+  // An address in another scheme could run anything once opened, and a plain http page could
+  // be replaced on the way: either counts as no link.
+  const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], ALIPAY_SCHEMES);
   if (!link) {
     toast(ctx, PAY_TEXTS.noLink);
     return 'failed';

@@ -5,6 +5,8 @@
 export const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
 /** A payment link may also open the payment app itself. */
 export const PAYMENT_SCHEMES: readonly string[] = [...WEB_SCHEMES, 'alipays:', 'alipay:'];
+/** An Alipay payment link: the Alipay app, or a secure page; a plain http page could be swapped on the way. */
+export const ALIPAY_SCHEMES: readonly string[] = ['https:', 'alipays:', 'alipay:'];
 /** A store link may also open the phone's app store. */
 export const STORE_SCHEMES: readonly string[] = [...WEB_SCHEMES, 'itms-apps:', 'itms-appss:', 'market:'];
 /** Every scheme some caller may hand to the links service. */
