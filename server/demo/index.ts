@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { Params, notFound, type Ctx, type DemoOptions, type DemoReply, type DemoRequest, type Routes } from './reply';
 import { accountRoutes } from './routes/account';
+import { expertRoutes } from './routes/experts';
 import { goodsRoutes } from './routes/goods';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
@@ -9,6 +10,7 @@ import { payRoutes } from './routes/pay';
 import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
 import { taskRoutes } from './routes/tasks';
+import { wheelRoutes } from './routes/wheel';
 import { serveUpload, uploadRoutes } from './routes/upload';
 import { seed } from './seed';
 import type { Role } from './members';
@@ -42,6 +44,8 @@ const ROUTES: Routes = {
   ...messageRoutes,
   ...sandboxRoutes,
   ...uploadRoutes,
+  ...expertRoutes,
+  ...wheelRoutes,
 };
 
 const FILES = 'demo/files/';

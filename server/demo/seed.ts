@@ -1,5 +1,6 @@
 import { MEMBER_DEFAULTS, type Member, type Role } from './members';
 import type { DemoState } from './state';
+import { seedExperts } from './experts';
 import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
@@ -460,6 +461,7 @@ export function seed(state: DemoState): void {
     state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
   }
   seedTasks(state);
+  seedExperts(state.members, state.experts);
 }
 
 interface TaskSeed {

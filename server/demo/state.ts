@@ -1,4 +1,5 @@
 import { Chat } from './chat';
+import { Experts } from './experts';
 import type { Env } from './common';
 import { Members } from './members';
 import { Orders } from './orders';
@@ -6,6 +7,7 @@ import { Storage } from './storage';
 import { Storefront } from './storefront';
 import { Tasks } from './tasks';
 import { Wallet } from './wallet';
+import { Wheel } from './wheel';
 
 // The demo's whole world, in memory, one object per domain. Money is kept in fen (integers)
 // and written as yuan texts on the wire, so sums never pick up floating-point dust.
@@ -18,6 +20,8 @@ export class DemoState {
   readonly tasks: Tasks;
   readonly chat: Chat;
   readonly storage: Storage;
+  readonly experts: Experts;
+  readonly wheel: Wheel;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -26,6 +30,8 @@ export class DemoState {
     this.tasks = new Tasks(env, this.members, this.orders, this.wallet);
     this.chat = new Chat(this.members);
     this.storage = new Storage(env);
+    this.experts = new Experts(env, this.members, this.store, this.wallet);
+    this.wheel = new Wheel(env, this.orders);
   }
 
   now(): number {
