@@ -196,7 +196,9 @@ describe('expert plaza: cards', () => {
   });
 
   it('a card opens the expert profile', async () => {
-    const { app, page } = await open();
+    const { app, page } = await open({ session: true });
+    app.backend.on('uniapp/dsmember', { code: 0 });
+    app.backend.on('uniapp/goods1024', { code: 200, data: [] });
     page.godarenlist(10003);
     await app.settle();
     expect(app.stack.at(-1)).toBe('pages/member/ds?id=10003');
