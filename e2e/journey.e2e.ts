@@ -140,6 +140,12 @@ const tests: E2ETest[] = [
       });
       await chooseKingsGame(t);
       await openFirstGoods(t);
+      // The demo customer holds an unused wheel order, so the goods detail reminds of it first.
+      await t.step('the wheel reminder opens; 取消 closes it', async () => {
+        await shown(page, '您还有转盘订单未使用').waitFor();
+        await tappable(currentPage(page), '取消').click();
+        await shown(page, '您还有转盘订单未使用').waitFor({ state: 'hidden' });
+      });
       const orderId = await t.step('order form: 立即支付 goes straight to the order confirmation', async () => {
         await submitOrderForm(t);
         return onOrderConfirmation(t);
