@@ -5,6 +5,7 @@ import { assessmentRoutes } from './routes/assessment';
 import { coinRoutes } from './routes/coins';
 import { chatRoutes } from './routes/chat';
 import { complaintRoutes } from './routes/complaints';
+import { expertRoutes } from './routes/experts';
 import { goodsRoutes } from './routes/goods';
 import { homeRoutes } from './routes/home';
 import { messageRoutes } from './routes/messages';
@@ -14,6 +15,7 @@ import { profileRoutes } from './routes/profile';
 import { sandboxRoutes } from './routes/sandbox';
 import { storeRoutes } from './routes/store';
 import { taskRoutes } from './routes/tasks';
+import { wheelRoutes } from './routes/wheel';
 import { serveUpload, uploadRoutes } from './routes/upload';
 import { walletRoutes } from './routes/wallet';
 import { seed } from './seed';
@@ -54,6 +56,8 @@ const ROUTES: Routes = {
   ...complaintRoutes,
   ...walletRoutes,
   ...profileRoutes,
+  ...expertRoutes,
+  ...wheelRoutes,
 };
 
 const FILES = 'demo/files/';

@@ -3,6 +3,7 @@ import { seedAssessment } from './assessmentSeed';
 import type { DemoState } from './state';
 import { seedConversations } from './seedChat';
 import { seedWallet } from './walletSeed';
+import { seedExperts } from './experts';
 import { maskName, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
@@ -465,6 +466,7 @@ export function seed(state: DemoState): void {
   seedCoins(state);
   seedConversations(state);
   seedWallet(state);
+  seedExperts(state.members, state.experts);
 }
 
 interface TaskSeed {

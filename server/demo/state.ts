@@ -1,6 +1,7 @@
 import { Assessment } from './assessment';
 import { Chat, Conversations } from './chat';
 import { Coins } from './coins';
+import { Experts } from './experts';
 import type { Env } from './common';
 import { Complaints } from './complaints';
 import { Members } from './members';
@@ -11,6 +12,7 @@ import { Storefront } from './storefront';
 import { Tasks } from './tasks';
 import { Wallet } from './wallet';
 import { Welfare } from './welfare';
+import { Wheel } from './wheel';
 
 // The demo's whole world, in memory, one object per domain. Money is kept in fen (integers)
 // and written as yuan texts on the wire, so sums never pick up floating-point dust.
@@ -29,6 +31,8 @@ export class DemoState {
   readonly conversations: Conversations;
   readonly complaints: Complaints;
   readonly purse: Purse;
+  readonly experts: Experts;
+  readonly wheel: Wheel;
 
   constructor(readonly env: Env) {
     this.members = new Members(env);
@@ -43,6 +47,8 @@ export class DemoState {
     this.conversations = new Conversations(this.chat, env.now);
     this.complaints = new Complaints(env, this.members, this.orders);
     this.purse = new Purse(env, this.members, this.wallet);
+    this.experts = new Experts(env, this.members, this.store, this.wallet);
+    this.wheel = new Wheel(env, this.orders);
   }
 
   now(): number {

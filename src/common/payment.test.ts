@@ -284,6 +284,8 @@ describe('Alipay link variant (assessment application)', () => {
     ['an empty codeurl', reply({ code: 200, codeurl: '' }), '支付链接获取失败'],
     ['a link in another scheme', reply({ code: 200, codeurl: 'javascript:alert(1)' }), '支付链接获取失败'],
     ['a link in an app scheme that is not a payment app', reply({ code: 200, codeurl: 'intent://pay#Intent;end' }), '支付链接获取失败'],
+    ['a plain http link', reply({ code: 200, codeurl: 'http://qr.alipay.test/abc' }), '支付链接获取失败'],
+    ['a WeChat app link', reply({ code: 200, codeurl: 'weixin://wxpay/bizpayurl?pr=x' }), '支付链接获取失败'],
     ['a refusal with msg', reply({ code: 400, msg: '请先完善资料' }), '请先完善资料'],
     ['a refusal without msg', reply({ code: 400 }), '支付失败'],
     ['a reply that is not a record', reply('<html>oops</html>'), '接口返回数据格式异常'],

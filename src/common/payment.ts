@@ -181,6 +181,8 @@ export interface AlipayLinkOptions extends Omit<OrderCall, 'family'> {
   infoField?: string;
   /** The member confirmed that the Alipay app was opened. */
   onOpened?: () => void | Promise<void>;
+  /** The order call has answered, whatever it said (a chooser closes here while the payment goes on). */
+  onAnswer?: () => void;
 }
 
 /** A failure's own text for the member (where the platform gives one), or the generic one. */
@@ -201,8 +203,10 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
     family: opts.family ?? '200',
     texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
+  opts.onAnswer?.();
   if (!order.ok) return order.outcome;
-  // An address in another scheme could run anything once opened: it counts as no link.
+  // An address in another scheme could run anything once opened, and a plain http page could
+  // be replaced on the way: either counts as no link.
   const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], PAYMENT_SCHEMES);
   if (!link) {
     toast(ctx, PAY_TEXTS.noLink);

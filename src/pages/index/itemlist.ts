@@ -2,10 +2,22 @@ import { reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { identityOrGuest, signedCall, type FailureTexts } from '../../common/call';
+import { identityOrGuest, type FailureTexts } from '../../common/call';
 import { FAIL, logLine, postAnswer, toast } from '../../common/request';
 import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
 import { readSession } from '../../common/session';
+import {
+  hasGameId,
+  placeOrder,
+  systemChoices,
+  takesDispatch,
+  takesEscortCount,
+  takesSystem,
+  takesZone,
+  ZONE_CHOICES,
+  type Choice,
+  type OrderForm,
+} from '../../common/orderForm';
 import type { TimerHandle } from '../../platform/types';
 
 /** The goods row of the order form when the goods has no picture. */
@@ -74,10 +86,7 @@ export { safePicture };
 
 export type SectionKey = 'renshu' | 'qufu' | 'xitong' | 'zhiding';
 
-export interface Choice {
-  label: string;
-  value: number;
-}
+export type { Choice };
 
 export interface Section {
   key: SectionKey;
@@ -90,33 +99,15 @@ export function formSections(goods: Pick<Goods, 'fenlei' | 'huhang' | 'zhiding' 
   const fenlei = asNumber(goods.fenlei);
   const many = asNumber(goods.huhang) === 0;
   const out: Section[] = [];
-  if (fenlei === 1 || fenlei === 3 || fenlei === 5) {
+  if (takesEscortCount(fenlei)) {
     const choices: Choice[] = [{ label: '1人护航', value: 1 }];
     if (fenlei === 1 && many) choices.push({ label: '3人护航', value: 3 });
     if (fenlei === 3 && many) choices.push({ label: '2人护航', value: 2 });
     out.push({ key: 'renshu', title: '护航人数：', choices });
   }
-  if (fenlei === 1 || fenlei === 2 || fenlei === 4 || fenlei === 5) {
-    out.push({
-      key: 'qufu',
-      title: '选择区服：',
-      choices: [
-        { label: 'QQ区', value: 1 },
-        { label: '微信区', value: 2 },
-      ],
-    });
-  }
-  if (fenlei === 3) {
-    out.push({
-      key: 'xitong',
-      title: '系统选择：',
-      choices: [
-        { label: `手游 ${text(goods.money)} 元`, value: 1 },
-        { label: `端游 ${text(goods.dmoney)} 元`, value: 2 },
-      ],
-    });
-  }
-  if (fenlei !== 4) {
+  if (takesZone(fenlei)) out.push({ key: 'qufu', title: '选择区服：', choices: [...ZONE_CHOICES] });
+  if (takesSystem(fenlei)) out.push({ key: 'xitong', title: '系统选择：', choices: systemChoices(goods.money, goods.dmoney) });
+  if (takesDispatch(fenlei)) {
     const choices: Choice[] = [{ label: '系统派单', value: 0 }];
     if (asNumber(goods.zhiding) === 0) choices.push({ label: '指定陪玩', value: 1 });
     out.push({ key: 'zhiding', title: '派单方式：', choices });
@@ -351,7 +342,7 @@ export default definePage((ctx) => {
     },
 
     /** The order as the form stands. */
-    orderQuery(): Record<string, string | number> {
+    orderQuery(): OrderForm {
       return {
         mun: state.mun,
         goodsid: text(state.selectedSku ? state.selectedSku.id : state.id),
@@ -367,9 +358,9 @@ export default definePage((ctx) => {
     async submitOrder(): Promise<void> {
       // A second tap while the first order is on its way would create a second order.
       if (state.ordering) return;
-      if (!state.gameId.trim()) return toast(ctx, TEXTS.noGameId);
+      if (!hasGameId(state.gameId)) return toast(ctx, TEXTS.noGameId);
       if (state.dispatchType === 1 && !state.selectedPlayer) return toast(ctx, TEXTS.noEscort);
-      const params = page.orderQuery();
+      const form = page.orderQuery();
       if (!readSession(storage)) {
         // The form closes but keeps what was typed, for the member's return from the login
         // page; taps until the login page is up would stack it twice.
@@ -382,24 +373,8 @@ export default definePage((ctx) => {
       // The form stays open until the order exists: a failed order must not look placed.
       state.ordering = true;
       try {
-        const r = await signedCall(ctx, {
-          path: 'uniapp/fabumum2025',
-          params,
-          family: '012',
-          texts: ORDER_FAILURE,
-          failLog: '请求后端失败：',
-        });
-        if (!r.ok) {
-          if (r.outcome === 'refused' && codeOf(r.reply) === 1) page.closeBuyModal();
-          return;
-        }
-        const pid = text(r.reply.pid);
-        if (!pid) {
-          logLine(ctx, '下单返回缺少订单号：', r.reply);
-          return toast(ctx, FAIL.action);
-        }
-        page.closeBuyModal();
-        await ctx.nav.push(ROUTE.orderpay, { id: pid });
+        const r = await placeOrder(ctx, form, { texts: ORDER_FAILURE });
+        if (r.ok || r.login) page.closeBuyModal();
       } finally {
         state.ordering = false;
       }

@@ -130,12 +130,18 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     links: {
       // Only web, payment-app and store addresses leave the app; anything else is not taken.
-      open: (url) => {
-        if (!safeLink(url, OUTSIDE_SCHEMES)) return Promise.resolve(false);
+      open: async (url) => {
+        if (!safeLink(url, OUTSIDE_SCHEMES)) return false;
+        // With the demo backend, the demo's own Alipay links open the sandbox Alipay.
+        if (settings.sandbox && /^alipays?:/i.test(url)) {
+          const sandbox = await import('./sandbox');
+          const orderStr = sandbox.sandboxOrderStr(url);
+          if (orderStr) return sandbox.sandboxAlipayLink(settings.baseUrl, orderStr);
+        }
         // With "noopener" the browser returns no window, so the opener is cut by hand.
         const w = window.open(url, '_blank');
         if (w) w.opener = null;
-        return Promise.resolve(!!w);
+        return !!w;
       },
     },
     network: {

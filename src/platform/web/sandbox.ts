@@ -144,3 +144,36 @@ export async function sandboxCustomerService(opts: { corpid: string; url: string
   if (!opts.url) throw new Error('openCustomerServiceChat:fail no link');
   await sheet('微信客服（演示）', lines, [{ label: '结束会话', primary: true }]);
 }
+
+/** The demo's own Alipay links carry the reward they pay in `orderStr`. */
+export function sandboxOrderStr(url: string): string {
+  if (!/^alipays?:/i.test(url)) return '';
+  try {
+    return new URL(url).searchParams.get('orderStr') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The Alipay app for the demo's payment links: the member confirms or cancels in a sheet.
+ * Answers whether an "app" took the link, as the system does.
+ */
+export async function sandboxAlipayLink(base: string, orderStr: string): Promise<boolean> {
+  let info: Record<string, unknown>;
+  try {
+    info = await getJson(`${base}demo/alipay/info?orderStr=${encodeURIComponent(orderStr)}`);
+  } catch {
+    return false;
+  }
+  const lines = [`¥ ${String(info.amount ?? '')}`, String(info.title ?? ''), '演示环境，不产生真实扣款'];
+  const i = await sheet('支付宝（演示）', lines, [{ label: '确认支付', primary: true }, { label: '取消' }]);
+  if (i === 0) {
+    await fetch(`${base}demo/alipay/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderStr }),
+    }).catch(() => undefined);
+  }
+  return true;
+}

@@ -1,0 +1,386 @@
+import { reactive } from 'vue';
+import { definePage } from '../../app/controller';
+import { identityOrGuest, oneAtATime } from '../../common/call';
+import {
+  FORM_DEFAULTS,
+  hasGameId,
+  placeOrder,
+  presetChoices,
+  systemChoices,
+  takesEscortCount,
+  takesSystem,
+  takesZone,
+  type Choice,
+} from '../../common/orderForm';
+import { alipayLink } from '../../common/payment';
+import { safePicture } from '../../common/pictures';
+import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
+import { readStoredSession } from '../../common/session';
+import { asList, asNumber, asRecord, asText, codeOf, isBlank, type Reply, type WireRecord } from '../../common/wire';
+import type { TimerHandle } from '../../platform/types';
+
+// The expert profile: the expert's record and games, the goods bookable with this expert
+// named, the order sheet (the goods detail's rules), and the reward paid by Alipay.
+
+export const TEXTS = {
+  loadFailed: '获取数据失败',
+  network: '网络异常',
+  goodsFailed: '商品加载失败',
+  hotTip: '热度由服务人次+服务好价率+服务鸡腿综合评分',
+  loginFirst: '请先登录',
+  noGameId: '请输入游戏ID/昵称',
+  orderFailed: '下单失败',
+  noAmount: '请选择金额',
+  rewarded: '加鸡腿成功',
+  payFailed: '支付失败',
+  payBroken: '支付异常',
+  loginLost: '登录失效',
+  loading: '加载中...',
+  busy: '提交中...',
+} as const;
+
+export const REWARD_AMOUNTS = [2, 5, 10, 20, 30, 50] as const;
+/** "1" in `dsid` opens the reward chooser this long after load. */
+export const REWARD_DELAY = 500;
+export const UNLOCK_DELAY = 300;
+/** The sheet's picture when the good has none. */
+export const NO_PICTURE = '/static/all.png';
+
+const GAME_TABS = [
+  { field: 'hp', id: 1, label: '和平精英', icon: '/static/hp1.png' },
+  { field: 'sjj', id: 3, label: '三角洲', icon: '/static/sjj.png' },
+  { field: 'wz', id: 5, label: '王者荣耀', icon: '/static/wz.png' },
+] as const;
+
+export interface GameTab {
+  id: number;
+  label: string;
+  icon: string;
+}
+
+/** A good of `uniapp/goods1024`. */
+export interface Good {
+  id?: unknown;
+  img?: unknown;
+  biaoti?: unknown;
+  money?: unknown;
+  dmoney?: unknown;
+  xiao?: unknown;
+}
+
+/** The expert's games, in this order, each only when its field is 1. */
+export function buildTabs(expert: WireRecord): GameTab[] {
+  return GAME_TABS.filter((t) => asNumber(expert[t.field]) === 1).map(({ id, label, icon }) => ({ id, label, icon }));
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '0',
+    dsid: '',
+    uidInfo: {} as WireRecord,
+    tabList: [] as GameTab[],
+    currentTabId: 1,
+    goodsList: [] as Good[],
+    isLoading: false,
+    isBuyModalShow: false,
+    /** The page behind the sheet may not scroll. */
+    scrollLocked: false,
+    currentGoods: {} as Good,
+    newList: {} as WireRecord,
+    gameId: '',
+    selectedEscort: FORM_DEFAULTS.renshu as number,
+    selectedServer: FORM_DEFAULTS.qufu as number,
+    selectedname: FORM_DEFAULTS.xitong as number,
+    showRewardModal: false,
+    rewardAmounts: [...REWARD_AMOUNTS] as number[],
+    selectedAmount: 0,
+    token: '',
+    userUid: '',
+    scrollTop: 0,
+    /** An order or a reward is on its way. */
+    ordering: false,
+    paying: false,
+  });
+
+  let unlockTimer: TimerHandle | null = null;
+  // Only the goods of the tab shown, and the option record of the good tapped last, may land.
+  const goodsTurn = ctx.latest();
+  const sheetTurn = ctx.latest();
+  /** The reward chooser was asked for while no one was logged in: it opens on the return. */
+  let rewardWaiting = false;
+
+  function getMydata(): boolean {
+    const r = readStoredSession(ctx.platform.storage);
+    if (r.kind === 'broken') logLine(ctx, '缓存数据解析失败：', r.error);
+    if (r.kind !== 'ok' || !r.session.uid) return false;
+    state.token = r.session.token;
+    state.userUid = String(r.session.uid);
+    return true;
+  }
+
+  /** Sends a guest to the login page, once: the page may ask on load and again 500 ms later. */
+  function toLogin(): void {
+    goLogin(ctx);
+  }
+
+  function lockScroll(): void {
+    ctx.timers.clearTimeout(unlockTimer);
+    unlockTimer = null;
+    state.scrollLocked = true;
+  }
+
+  function resetChoices(): void {
+    state.newList = {};
+    state.selectedEscort = FORM_DEFAULTS.renshu;
+    state.selectedServer = FORM_DEFAULTS.qufu;
+    state.selectedname = FORM_DEFAULTS.xitong;
+  }
+
+  const page = {
+    state,
+    getMydata,
+    toLogin,
+
+    memberopen(): void {
+      if (!getMydata()) toLogin();
+    },
+
+    async darenmember(): Promise<void> {
+      let reply: Reply;
+      try {
+        reply = (await get(ctx, 'uniapp/dsmember', { uid: state.id })).reply;
+      } catch (e) {
+        logLine(ctx, '请求后端失败：', e);
+        if (ctx.alive) toast(ctx, TEXTS.network, 'error');
+        return;
+      }
+      if (!ctx.alive) return;
+      if (codeOf(reply) !== 0) return toast(ctx, TEXTS.loadFailed, 'error');
+      state.uidInfo = reply;
+      state.tabList = buildTabs(reply);
+      if (state.tabList.length) state.currentTabId = state.tabList[0]!.id;
+      await page.loadGoodsData();
+    },
+
+    async loadGoodsData(): Promise<void> {
+      const fresh = goodsTurn.begin();
+      state.isLoading = true;
+      state.goodsList = [];
+      const { uid } = identityOrGuest(ctx);
+      try {
+        const a = await get(ctx, 'uniapp/goods1024', { uid, tabid: state.currentTabId, status: 0 });
+        if (!fresh()) return;
+        if (a.status === 200 && codeOf(a.reply) === 200) state.goodsList = asList<Good>(a.reply.data);
+        else toast(ctx, TEXTS.goodsFailed);
+      } catch (e) {
+        if (!fresh()) return;
+        logLine(ctx, '请求后端失败：', e);
+        toast(ctx, TEXTS.network);
+      }
+      state.isLoading = false;
+    },
+
+    changeTab(tab: GameTab): Promise<void> {
+      state.currentTabId = tab.id;
+      return page.loadGoodsData();
+    },
+
+    showHotTip(): void {
+      toast(ctx, TEXTS.hotTip, 'none', 2000);
+    },
+
+    /** 1 takes orders, 0 resting, null before the record (or anything else). */
+    serviceState(): 1 | 0 | null {
+      const j = asNumber(state.uidInfo.jiedanot);
+      return j === 1 || j === 0 ? j : null;
+    },
+
+    sexText(): '男' | '女' | '' {
+      const s = asNumber(state.uidInfo.sex);
+      return s === 1 || s === 2 ? '男' : s === 3 ? '女' : '';
+    },
+
+    picture(): string {
+      const tx = asText(state.uidInfo.tx);
+      return (tx && safePicture(`${tx}-gif.jpg`)) || ctx.settings.pictures.defaultAvatar;
+    },
+
+    goodPicture(good: Good): string {
+      return safePicture(good.img, NO_PICTURE);
+    },
+
+    tabLabel(): string {
+      return state.tabList.find((t) => t.id === state.currentTabId)?.label ?? '';
+    },
+
+    /** Sales shown unless missing, empty or 0. */
+    sales(good: Good): string {
+      return isBlank(good.xiao) || asNumber(good.xiao) === 0 ? '' : asText(good.xiao);
+    },
+
+    async openBuyModal(good: Good): Promise<void> {
+      if (!getMydata()) {
+        toast(ctx, TEXTS.loginFirst);
+        return toLogin();
+      }
+      // A resting expert takes no order, whatever was loaded before.
+      if (page.serviceState() !== 1) return;
+      const fresh = sheetTurn.begin();
+      state.currentGoods = good;
+      // Nothing chosen for an earlier good travels with this one, even if its record fails to load.
+      resetChoices();
+      const { feedback } = ctx.platform;
+      feedback.showLoading({ title: TEXTS.loading });
+      let record: Reply | null = null;
+      try {
+        record = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: asText(good.id) })).data);
+      } catch (e) {
+        logLine(ctx, '请求后端失败：', e);
+      }
+      feedback.hideLoading();
+      if (!fresh()) return;
+      if (record && Object.keys(record).length) {
+        state.newList = record;
+        const preset = presetChoices(record);
+        if (preset.xitong !== undefined) state.selectedname = preset.xitong;
+        if (preset.qufu !== undefined) state.selectedServer = preset.qufu;
+        if (preset.renshu !== undefined) state.selectedEscort = preset.renshu;
+      }
+      state.isBuyModalShow = true;
+      lockScroll();
+    },
+
+    closeBuyModal(): void {
+      state.isBuyModalShow = false;
+      ctx.timers.clearTimeout(unlockTimer);
+      unlockTimer = ctx.timers.setTimeout(() => {
+        unlockTimer = null;
+        state.scrollLocked = false;
+      }, UNLOCK_DELAY);
+    },
+
+    /** The sections of the sheet, by the good's category. */
+    sheet(): { escort: boolean; zone: boolean; system: Choice[] | null } {
+      const fenlei = state.newList.fenlei;
+      return {
+        escort: takesEscortCount(fenlei),
+        zone: takesZone(fenlei),
+        system: takesSystem(fenlei) ? systemChoices(state.currentGoods.money, state.currentGoods.dmoney) : null,
+      };
+    },
+
+    chooseEscort(): void {
+      state.selectedEscort = 1;
+    },
+    chooseServer(v: number): void {
+      if (v === 1 || v === 2) state.selectedServer = v;
+    },
+    chooseSystem(v: number): void {
+      if (v === 1 || v === 2) state.selectedname = v;
+    },
+
+    submitOrder: oneAtATime(async (): Promise<void> => {
+      if (!hasGameId(state.gameId)) return toast(ctx, TEXTS.noGameId);
+      if (!getMydata()) return toLogin();
+      state.ordering = true;
+      try {
+        const r = await placeOrder(
+          ctx,
+          {
+            mun: 1,
+            goodsid: asText(state.currentGoods.id),
+            gameId: state.gameId,
+            renshu: state.selectedEscort,
+            qufu: state.selectedServer,
+            xitong: state.selectedname,
+            zhiding: 1,
+            zdid: state.id,
+          },
+          {
+            loading: TEXTS.busy,
+            texts: { refused: TEXTS.orderFailed, other: TEXTS.orderFailed, network: TEXTS.network, notRecord: TEXTS.network },
+          },
+        );
+        if (r.ok) page.closeBuyModal();
+      } finally {
+        state.ordering = false;
+      }
+    }),
+
+    handleRewardClick(): void {
+      if (!getMydata()) {
+        toast(ctx, TEXTS.loginFirst);
+        return toLogin();
+      }
+      state.selectedAmount = 0;
+      state.showRewardModal = true;
+    },
+
+    chooseAmount(amount: number): void {
+      if (state.rewardAmounts.includes(amount)) state.selectedAmount = amount;
+    },
+
+    closeReward(): void {
+      state.showRewardModal = false;
+    },
+
+    confirmReward: oneAtATime(async (): Promise<void> => {
+      if (!getMydata()) {
+        toast(ctx, TEXTS.loginFirst);
+        toLogin();
+        state.showRewardModal = false;
+        return;
+      }
+      if (!state.selectedAmount) return toast(ctx, TEXTS.noAmount);
+      state.paying = true;
+      try {
+        await alipayLink(ctx, {
+          path: 'pay2026/alipaydsapp',
+          params: { dsid: state.id, money: state.selectedAmount },
+          family: '200',
+          loginText: TEXTS.loginLost,
+          loading: TEXTS.busy,
+          failLog: '打赏请求失败：',
+          texts: { refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
+          // The chooser closes once the server has answered; the payment itself may go on.
+          onAnswer: () => {
+            state.showRewardModal = false;
+            state.selectedAmount = 0;
+          },
+          onOpened: () => toast(ctx, TEXTS.rewarded, 'success'),
+        });
+      } finally {
+        state.paying = false;
+      }
+    }),
+
+    onLoad(query: Record<string, string>): void {
+      state.id = query.id ?? '0';
+      state.dsid = query.dsid ?? '';
+      page.memberopen();
+      void page.darenmember();
+      if (asNumber(state.dsid) === 1) {
+        ctx.timers.setTimeout(() => {
+          // A guest already on the login page is not sent there again; the chooser opens on the return.
+          if (!getMydata() && ctx.nav.top?.controller !== page) {
+            rewardWaiting = true;
+            return;
+          }
+          page.handleRewardClick();
+        }, REWARD_DELAY);
+      }
+    },
+
+    onShow(): void {
+      if (rewardWaiting && getMydata()) {
+        rewardWaiting = false;
+        page.handleRewardClick();
+      }
+    },
+
+    onPageScroll(top: number): void {
+      state.scrollTop = top;
+    },
+  };
+  return page;
+});
