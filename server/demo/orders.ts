@@ -14,6 +14,8 @@ export interface Order {
   zhutu: string;
   fenlei: number;
   guige: string;
+  /** The chosen option's name, '' for none. */
+  option: string;
   /** Unit price and total in fen. */
   unit: number;
   total: number;
@@ -133,6 +135,7 @@ export class Orders {
       zhutu: sku?.img || goods.img[0] || '',
       fenlei: goods.fenlei,
       guige: sku ? `${platform} · ${sku.biaoti}` : platform,
+      option: sku?.biaoti ?? '',
       unit,
       total: unit * input.mun * renshu,
       mun: input.mun,

@@ -118,6 +118,14 @@ export function auth(c: Ctx): Member | null {
   return c.state.members.byToken(uid, token);
 }
 
+/** The page asked for (from 1) and its size (`size` when missing, at most `most`), as slices. */
+export function paging(c: Ctx, pageName: string, sizeName: string, size: number, most: number) {
+  const page = Math.max(1, c.p.int(pageName) ?? 1);
+  const asked = c.p.int(sizeName);
+  const rows = asked === null || asked < 1 ? size : Math.min(asked, most);
+  return { page, slice: <T>(all: T[]) => all.slice((page - 1) * rows, page * rows), total: (n: number) => Math.ceil(n / rows) };
+}
+
 /** What the host hands over for a multipart/form-data request. */
 export interface MultipartBody {
   fields: Record<string, string>;

@@ -60,8 +60,8 @@ const MEMBERS: MemberSeed[] = [
     listed: true,
   },
   // Escorts for the search and the plaza; they can log in too, but are not printed.
-  { uid: 10009, name: '许星辰', phone: '13900000009', role: 'escort', mode: 1, hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
-  { uid: 10010, name: '韩小北', phone: '13900000010', role: 'escort', mode: 1, wz: 1, level: '新秀达人', mysm: 2, sex: 2 },
+  { uid: 10009, name: '许星辰', phone: '13900000009', role: 'escort', mode: 1, gameid: '星辰大海', hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
+  { uid: 10010, name: '韩小北', phone: '13900000010', role: 'escort', mode: 1, gameid: '北北不慌', wz: 1, level: '新秀达人', mysm: 2, sex: 2 },
 ];
 
 const GAMES: Game[] = [

@@ -1,7 +1,7 @@
 import { dateTime, yuan } from '../common';
 import type { Member } from '../members';
 import { zoneOf, type Order } from '../orders';
-import { auth, json, login1, ok0, refuse2, type Ctx, type Routes } from '../reply';
+import { auth, json, login1, ok0, paging, refuse2, type Ctx, type Routes } from '../reply';
 import { rewardOf, statusText } from '../tasks';
 
 const LIST_PAGE = 10;
@@ -23,7 +23,7 @@ function card(c: Ctx, o: Order, m: Member): Record<string, unknown> {
     statustxt: statusText(o),
     fenlei: o.fenlei,
     msg: o.biaoti,
-    lbid: o.guige,
+    lbid: `游戏ID：${o.gameId}`,
     renshu: o.renshu,
     yesmsg: o.prize,
     dd: o.dd,
@@ -40,16 +40,9 @@ export const orderRoutes: Routes = {
     const tab = c.p.ints('tabSelected');
     const found = tab && tab.length === 2 ? c.state.tasks.list(m, tab[0]!, tab[1]!) : null;
     if (!found) return listFailed(2, '订单分类参数错误');
-    const page = Math.max(1, c.p.int('page') ?? 1);
-    const asked = c.p.int('pageSize');
-    const size = asked === null || asked < 1 ? LIST_PAGE : Math.min(asked, 50);
+    const { page, slice, total } = paging(c, 'page', 'pageSize', LIST_PAGE, 50);
     const counters = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`task${i}`, found.counts[i] ?? 0]));
-    return ok0({
-      data: found.orders.slice((page - 1) * size, page * size).map((o) => card(c, o, m)),
-      page,
-      totalPages: Math.ceil(found.orders.length / size),
-      ...counters,
-    });
+    return ok0({ data: slice(found.orders).map((o) => card(c, o, m)), page, totalPages: total(found.orders.length), ...counters });
   },
 
   'uniapp/fabumum2025': (c) => {

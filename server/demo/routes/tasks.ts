@@ -1,7 +1,7 @@
 import { dateTime, yuan, type Outcome } from '../common';
 import type { Member } from '../members';
 import { zoneOf, type Order } from '../orders';
-import { auth, fail200, login1, login200, ok0, ok200, refuse2, type Ctx, type DemoReply, type Routes } from '../reply';
+import { auth, fail200, login1, login200, ok0, ok200, paging, refuse2, type Ctx, type DemoReply, type Routes } from '../reply';
 import { COMPLAINED, OPEN, rewardOf, statusText, SUBMITTED, type TaskRole } from '../tasks';
 
 // The task detail and its actions, the completion screenshots, and the escorts' task hall.
@@ -43,14 +43,6 @@ function taskRecord(c: Ctx, o: Order, role: TaskRole): Record<string, unknown> {
     rec[`daname${i + 1}`] = escort?.name ?? '';
   }
   return rec;
-}
-
-/** A page number from 1 and a page size within bounds. */
-function paging(c: Ctx, pageName: string, sizeName: string, size: number, most: number) {
-  const page = Math.max(1, c.p.int(pageName) ?? 1);
-  const asked = c.p.int(sizeName);
-  const rows = asked === null || asked < 1 ? size : Math.min(asked, most);
-  return { page, rows, slice: <T>(all: T[]) => all.slice((page - 1) * rows, page * rows), total: (n: number) => Math.ceil(n / rows) };
 }
 
 /** One of the four task actions, in the 0/1/2 family with the server's text. */
@@ -104,7 +96,7 @@ export const taskRoutes: Routes = {
       fenlei: o.fenlei,
       title: o.biaoti,
       money: yuan(rewardOf(o)),
-      msg: `${o.guige} · 需${o.renshu}人，已接${o.slots.filter(Boolean).length}人`,
+      msg: `${o.option ? `${o.option} · ` : ''}需${o.renshu}人，已接${o.slots.filter(Boolean).length}人`,
       renshu: o.renshu,
       title1: zoneOf(o),
     }));
