@@ -9,7 +9,9 @@ const UPDATE = 'uniapp/update';
 async function openHome(answer: unknown = { code: 200, yes: 0 }, opts: TestOptions = {}) {
   const app = createTestApp(opts);
   app.backend.on(UPDATE, answer);
-  const page = await app.open<typeof home>('pages/index/index', 'relaunch');
+  await app.open<typeof home>('pages/index/index', 'relaunch');
+  // The home page itself, also where its task hall has sent a guest to log in.
+  const page = app.nav.stack[0]!.controller as ReturnType<typeof home>;
   return { app, page };
 }
 
@@ -110,6 +112,8 @@ describe('asking the server', () => {
     const { app, page } = await openHome({ code: 200, yes: 1 });
     expect(app.backend.last(UPDATE)!.query).toEqual({ uid: 0, banben: 14 });
     expect(page.variant()).toBe('taskhall');
+    // The task hall is for members: a guest is sent to log in.
+    expect(app.route).toBe('pages/index/login');
   });
 
   it('logs a broken stored session and goes on as guest', async () => {
