@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { atRoute, currentPage, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
+import { atRoute, currentPage, dismissWheelReminder, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
 
 const RICH = '13800000001';
@@ -59,8 +59,7 @@ async function payAnOrder(t: T): Promise<{ id: string; dd: string }> {
     await page.locator('[data-bench="goods-card"]').filter({ visible: true }).first().click();
     await atRoute(page, 'pages/index/itemlist');
     // The rich customer holds an unused wheel order: the goods detail offers it first.
-    const reminder = page.getByRole('dialog').filter({ hasText: '转盘订单未使用' });
-    if (await reminder.waitFor({ timeout: 5000 }).then(() => true, () => false)) await tappable(reminder, '取消').click();
+    await dismissWheelReminder(page);
     const scope = currentPage(page);
     await tappable(scope, '立即下单').click();
     await shown(scope, '确认订单').waitFor();
