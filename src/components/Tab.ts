@@ -95,6 +95,10 @@ export default defineComponentController((ctx: ComponentContext<TabEvents>, prop
   return {
     state,
     setTabB,
+    /** Drawn at last: the sub-tabs can be measured now. */
+    mounted(): void {
+      setTabB(state.tabTIndex);
+    },
     onTabT(_entry: TopTabEntry | undefined, index: number): void {
       if (index === state.tabTIndex) return;
       state.tabTIndex = index;

@@ -48,7 +48,9 @@ export default definePage((ctx) => {
       return state.tabList;
     },
   };
+  // The header measures its sub-tabs once it is drawn.
   const tab = ctx.mountChild(tabFactory, tabProps, {
+    deferMounted: true,
     emit: (name, ...args) => {
       if (name === 'onChange') onChange(args[0] as TabChange);
       else if (name === 'update:modelValue') state.tabSelected = [...(args[0] as number[])];
@@ -88,13 +90,9 @@ export default definePage((ctx) => {
     onChange,
     updateTabNums,
     refreshList,
+    /** Measures the pinned header; its view calls this once drawn. */
     getDemRef,
     getmymsg: () => getmymsg(ctx, state.list, { timeout: 5000 }),
-    onLoad(): void {
-      void ctx.nextRender().then(() => {
-        if (ctx.alive) getDemRef();
-      });
-    },
     onShow(): void {
       // The list fetched its first page when it was created: the opening show needs no second one.
       if (opened) void refreshList();
