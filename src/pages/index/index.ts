@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/home/Index1';
-import taskHallFactory from '../../components/home/TaskHall';
+import type taskHallFactory from '../../components/home/TaskHall';
 import { FAIL, get, is200, logLine, toast } from '../../common/request';
 import { asText as text, type Reply } from '../../common/wire';
 import { identityOrGuest } from '../../common/call';
@@ -95,11 +95,19 @@ export default definePage((ctx) => {
       storefront.value = null;
     }
     if (variant === 'taskhall' && !taskHall.value) {
-      taskHall.value = ctx.mountChild(taskHallFactory, {}, { deferMounted: true });
+      void openTaskHall();
     } else if (variant !== 'taskhall' && taskHall.value) {
       taskHall.value.destroy();
       taskHall.value = null;
     }
+  }
+  // Only escorts see the task hall: its code loads when mode 1 comes, not with every storefront.
+  const hallTurn = ctx.latest();
+  async function openTaskHall(): Promise<void> {
+    const fresh = hallTurn.begin();
+    const { default: factory } = await import('../../components/home/TaskHall');
+    if (!fresh() || taskHall.value || variantOf(state.backendFlag) !== 'taskhall') return;
+    taskHall.value = ctx.mountChild(factory, {}, { deferMounted: true });
   }
   ctx.watch(() => state.backendFlag, syncVariant);
 
