@@ -168,6 +168,19 @@ describe('the task hall', () => {
     }
   });
 
+  it('pulling down while the first page is on its way asks again and shows the newer answer', async () => {
+    const app = escort();
+    app.backend.once(TASKS, reply({ code: 200, data: pageOf(1), pageNum: 1, totalPages: 1 }, { delay: 500 }));
+    app.backend.once(TASKS, reply({ code: 200, data: pageOf(41, 3), pageNum: 1, totalPages: 1 }, { delay: 100 }));
+    const h = await mountHall(app);
+    void h.controller.onPullRefresh();
+    await app.advance(100);
+    expect(h.state.refresherTriggered).toBe(false);
+    expect(ids(h)).toEqual([41, 42, 43]);
+    await app.advance(400);
+    expect(ids(h)).toEqual([41, 42, 43]);
+  });
+
   it('without a session pushes the login page and stays empty', async () => {
     const app = createTestApp();
     await app.openBlank();
