@@ -1,10 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../../platform/fake/http';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type home from '../../pages/index/index';
 import hall, { isOpenTask } from './TaskHall';
 
 const TASKS = 'uniapp/indextask';
+
+/** The home page's task hall, once its code has loaded. */
+async function hallOf(page: ReturnType<typeof home>, app: TestApp) {
+  const h = await vi.waitFor(() => {
+    const found = page.taskHall();
+    if (!found) throw new Error('the task hall is not there yet');
+    return found;
+  });
+  await app.settle();
+  return h;
+}
 
 const task = (id: number, status = 0) => ({ id, status, statustxt: status ? '进行中' : '待接单', fenlei: 3, title: '三角洲护航', money: '40.00', msg: '需1人', renshu: 1, title1: 'QQ区' });
 const pageOf = (from: number, n = 10, status = 0) => Array.from({ length: n }, (_, i) => task(from + i, status));
@@ -226,8 +237,8 @@ describe('the home page in mode 1', () => {
     app.backend.on('uniapp/update', { code: 200, yes: 1 });
     scripted(app, 2);
     const page = await app.open<typeof home>('pages/index/index', 'relaunch');
-    const first = page.taskHall()!;
-    expect(first).not.toBeNull();
+    // The hall's code loads when mode 1 comes.
+    const first = await hallOf(page, app);
     expect(page.storefront()).toBeNull();
     expect(asked(app)).toEqual([[1, 'false']]);
     await first.controller.onLoadMore();
@@ -243,7 +254,7 @@ describe('the home page in mode 1', () => {
     app.backend.on('uniapp/update', { code: 200, yes: 1 });
     await app.hideApp();
     await app.showApp();
-    expect(page.taskHall()).not.toBeNull();
-    expect(page.taskHall()!.id).not.toBe(first.id);
+    const second = await hallOf(page, app);
+    expect(second.id).not.toBe(first.id);
   });
 });

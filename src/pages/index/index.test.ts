@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Index3 from '../../components/home/Index3';
 import Index4 from '../../components/home/Index4';
 import { createTestApp, hang, networkError, type TestOptions } from '../../testing/app';
@@ -112,8 +112,8 @@ describe('asking the server', () => {
     const { app, page } = await openHome({ code: 200, yes: 1 });
     expect(app.backend.last(UPDATE)!.query).toEqual({ uid: 0, banben: 14 });
     expect(page.variant()).toBe('taskhall');
-    // The task hall is for members: a guest is sent to log in.
-    expect(app.route).toBe('pages/index/login');
+    // The task hall is for members: a guest is sent to log in, once its code has come.
+    await vi.waitFor(() => expect(app.route).toBe('pages/index/login'));
   });
 
   it('logs a broken stored session and goes on as guest', async () => {
