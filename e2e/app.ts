@@ -104,3 +104,18 @@ export async function findDrifting(page: Page, within = 15_000): Promise<string 
   }
   return null;
 }
+
+/**
+ * The goods detail of a member holding an unused wheel order offers the wheel first: answers
+ * 取消 when that reminder comes within `within` ms.
+ */
+export async function dismissWheelReminder(page: Page, within = 5000): Promise<void> {
+  const reminder = page.getByRole('dialog').filter({ hasText: '转盘订单未使用' });
+  if (
+    await reminder.waitFor({ timeout: within }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await tappable(reminder, '取消').click();
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { atRoute, currentPage, findDrifting, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
+import { atRoute, currentPage, dismissWheelReminder, findDrifting, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
 import type { E2ETest, T } from './harness.ts';
 
 const RICH = '13800000001';
@@ -151,6 +151,8 @@ const tests: E2ETest[] = [
         await shown(scope, '您还有转盘订单未使用,是否前往使用？').waitFor({ state: 'hidden' });
       });
       const orderId = await t.step('order form: 立即支付 goes straight to the order confirmation', async () => {
+        // The rich customer holds an unused wheel order: the goods detail offers it first.
+        await dismissWheelReminder(page);
         await submitOrderForm(t);
         return onOrderConfirmation(t);
       });

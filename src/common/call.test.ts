@@ -56,6 +56,13 @@ describe('signed-in calls', () => {
     expect(app.toasts).toEqual(toasts);
   });
 
+  it('shows its failure toasts for the time the page asks, 1500 ms otherwise', async () => {
+    const long = await run({ family: '200', toastMs: 2000, texts: { network: '网断了' } }, networkError());
+    expect(long.app.lastToast).toMatchObject({ title: '网断了', duration: 2000 });
+    const plain = await run({ family: '200' }, { code: 500, msg: '忙' });
+    expect(plain.app.lastToast).toMatchObject({ title: '忙', duration: 1500 });
+  });
+
   it('without a session pushes the login page once, or stops silently, and sends nothing', async () => {
     const a = await run({}, { code: 0 }, { session: false });
     expect([a.r, a.pushedLogin, a.app.backend.calls.length]).toEqual([{ ok: false, outcome: 'noSession' }, true, 0]);

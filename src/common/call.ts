@@ -38,6 +38,8 @@ export interface CallSpec {
   method?: 'GET' | 'POST';
   /** The page's own parameters; `uid` and `token` are added (query, or body for POST). */
   params?: Query;
+  /** POST only: body fields that are no plain values (lists, records), sent beside `params`. */
+  body?: Record<string, unknown>;
   family: Family;
   /** Who calls: the member (default; no session pushes the login page), a guest when there is no session, or nobody. */
   as?: 'member' | 'guest' | 'anyone';
@@ -50,6 +52,8 @@ export interface CallSpec {
   /** 0 family: every code but 0 means the member is not logged in. */
   loginOnAnyCode?: boolean;
   texts?: FailureTexts;
+  /** How long the failure toasts show, in ms; 1500 when absent. */
+  toastMs?: number;
   /** Console label of a transport failure. */
   failLog?: string;
   /** A loading shown from the request until its answer. */
@@ -90,7 +94,7 @@ export async function signedCall(ctx: CallServices, spec: CallSpec): Promise<Cal
   const texts = spec.texts ?? {};
   // A page that has gone shows nothing: its failures would land on whatever replaced it.
   const say = (text: string | undefined) => {
-    if (text && ctx.alive !== false) toast(ctx, text);
+    if (text && ctx.alive !== false) toast(ctx, text, 'none', spec.toastMs);
   };
   const login = () => {
     if (ctx.alive !== false) goLogin(ctx);
@@ -116,7 +120,7 @@ export async function signedCall(ctx: CallServices, spec: CallSpec): Promise<Cal
   const opts = { timeout: spec.timeout, signal: spec.signal };
   let a: Answer;
   try {
-    a = spec.method === 'POST' ? await postAnswer(ctx, spec.path, params, opts) : await get(ctx, spec.path, params, opts);
+    a = spec.method === 'POST' ? await postAnswer(ctx, spec.path, { ...spec.body, ...params }, opts) : await get(ctx, spec.path, params, opts);
   } catch (error) {
     if (loading) feedback.hideLoading();
     if (spec.failLog) logLine(ctx, spec.failLog, error);

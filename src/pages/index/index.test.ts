@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Index3 from '../../components/home/Index3';
 import Index4 from '../../components/home/Index4';
 import { createTestApp, hang, networkError, type TestOptions } from '../../testing/app';
@@ -9,7 +9,9 @@ const UPDATE = 'uniapp/update';
 async function openHome(answer: unknown = { code: 200, yes: 0 }, opts: TestOptions = {}) {
   const app = createTestApp(opts);
   app.backend.on(UPDATE, answer);
-  const page = await app.open<typeof home>('pages/index/index', 'relaunch');
+  await app.open<typeof home>('pages/index/index', 'relaunch');
+  // The home page itself, also where its task hall has sent a guest to log in.
+  const page = app.nav.stack[0]!.controller as ReturnType<typeof home>;
   return { app, page };
 }
 
@@ -129,6 +131,8 @@ describe('asking the server', () => {
     const { app, page } = await openHome({ code: 200, yes: 1 });
     expect(app.backend.last(UPDATE)!.query).toEqual({ uid: 0, banben: 14 });
     expect(page.variant()).toBe('taskhall');
+    // The task hall is for members: a guest is sent to log in, once its code has come.
+    await vi.waitFor(() => expect(app.route).toBe('pages/index/login'));
   });
 
   it('logs a broken stored session and goes on as guest', async () => {

@@ -1,6 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { definePage, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/home/Index1';
+import type taskHallFactory from '../../components/home/TaskHall';
 import { FAIL, get, is200, logLine, toast } from '../../common/request';
 import { asText as text, type Reply } from '../../common/wire';
 import { identityOrGuest } from '../../common/call';
@@ -80,14 +81,32 @@ export default definePage((ctx) => {
       return state.pageScrollTop;
     },
   };
+  // The task hall of mode 1 likewise: kept while the mode stays 1, created anew from page 1 on
+  // a return to it.
+  type TaskHall = MountedComponent<ReturnType<typeof taskHallFactory>>;
+  const taskHall = shallowRef<TaskHall | null>(null);
   function syncVariant(): void {
-    const wanted = variantOf(state.backendFlag) === 'storefront';
-    if (wanted && !storefront.value) {
+    const variant = variantOf(state.backendFlag);
+    if (variant === 'storefront' && !storefront.value) {
       storefront.value = ctx.mountChild(storefrontFactory, storefrontProps, { deferMounted: true });
-    } else if (!wanted && storefront.value) {
+    } else if (variant !== 'storefront' && storefront.value) {
       storefront.value.destroy();
       storefront.value = null;
     }
+    if (variant === 'taskhall' && !taskHall.value) {
+      void openTaskHall();
+    } else if (variant !== 'taskhall' && taskHall.value) {
+      taskHall.value.destroy();
+      taskHall.value = null;
+    }
+  }
+  // Only escorts see the task hall: its code loads when mode 1 comes, not with every storefront.
+  const hallTurn = ctx.latest();
+  async function openTaskHall(): Promise<void> {
+    const fresh = hallTurn.begin();
+    const { default: factory } = await import('../../components/home/TaskHall');
+    if (!fresh() || taskHall.value || variantOf(state.backendFlag) !== 'taskhall') return;
+    taskHall.value = ctx.mountChild(factory, {}, { deferMounted: true });
   }
   ctx.watch(() => state.backendFlag, syncVariant);
 
@@ -98,6 +117,8 @@ export default definePage((ctx) => {
     storefront: (): Storefront | null => storefront.value,
     /** The version prompt waits while the storefront asks for the game: one prompt at a time. */
     versionHeld: (): boolean => storefront.value?.controller.state.showGameSelect === true,
+    /** The task hall of mode 1, for the view to draw. */
+    taskHall: (): TaskHall | null => taskHall.value,
     /** The variant of the current mode. */
     variant: (): HomeVariant => variantOf(state.backendFlag),
     onLoad() {

@@ -63,7 +63,9 @@ describe('wheel: loading', () => {
   it('code 2 relaunches the order list on a fresh stack', async () => {
     const { app } = await open({ list: { code: 2, msg: '该转盘订单已使用' } });
     expect(app.stack).toEqual(['pages/index/listor']);
-    expect(app.toasts).toEqual([]);
+    // The wheel says nothing; the order list it lands on asks for its own cards.
+    expect(app.toasts.filter((t) => t.includes('转盘'))).toEqual([]);
+    expect(app.backend.callsTo('uniapp/mylist')).toHaveLength(1);
   });
 
   it.each([

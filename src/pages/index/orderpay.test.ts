@@ -35,6 +35,8 @@ const ORDER = {
 async function openOrder(order: unknown = ORDER): Promise<{ app: TestApp; page: OrderPage }> {
   const app = createTestApp({ session: SESSION, storage: { openid: 'oid-1' } });
   app.backend.on('uniapp/open1.html', order);
+  // Where a paid order leads: the order list.
+  app.backend.on('uniapp/mylist', { code: 0, data: [] });
   await app.openBlank();
   const page = await app.open<typeof orderpay>(ORDERPAY);
   await app.settle();
@@ -165,7 +167,8 @@ describe('order confirmation: paying', () => {
     page.onPayWay(kind);
     await page.buy(page.state.PayWay);
     await app.settle();
-    const payCalls = app.backend.calls.filter((c) => c.path !== 'uniapp/open1.html');
+    // The order list reached after paying asks for its own list and unread count.
+    const payCalls = app.backend.calls.filter((c) => !['uniapp/open1.html', 'uniapp/mylist', 'uniapp/mymsg'].includes(c.path));
     expect(payCalls.map((c) => [c.path, c.query])).toEqual([[endpoint, { id: '9', uid: '31', token: 'tk-5' }]]);
     expect(app.toasts).toEqual(toasts);
     expect(app.stack).toEqual(stack);

@@ -1,0 +1,136 @@
+import { reactive } from 'vue';
+import { defineComponentController, type ComponentContext } from '../../app/controller';
+import { ROUTE } from '../../app/routes';
+import { signedCall } from '../../common/call';
+import { createPagedList } from '../../common/pagedList';
+import { TASK, taskPicture } from '../../common/tasks';
+import { asList, asNumber, asText, type WireRecord } from '../../common/wire';
+import { getmymsg, tabbarList } from '../tabbar';
+
+// The escorts' task hall, the home tab in mode 1: tasks a page at a time, a switch that hides
+// the tasks already taken, refresh by button and by pulling the list down.
+
+export interface TaskCard extends WireRecord {
+  id?: unknown;
+  status?: unknown;
+  statustxt?: unknown;
+  fenlei?: unknown;
+  title?: unknown;
+  money?: unknown;
+  msg?: unknown;
+  renshu?: unknown;
+  title1?: unknown;
+}
+
+export const HALL_TEXTS = {
+  notice: '请勿私下添加老板微信 一经发现直接开除！',
+  refused: '获取数据失败',
+  network: '网络请求失败',
+  refreshing: '刷新中...',
+} as const;
+
+const REFRESH_TOAST_MS = 300;
+const TABBAR_HEIGHT = 60;
+
+/** A task can be opened only while it waits for escorts. */
+export const isOpenTask = (card: Pick<TaskCard, 'status'>): boolean => asNumber(card.status) === TASK.open;
+
+export default defineComponentController((ctx: ComponentContext) => {
+  const state = reactive({
+    onlyUnconnected: false,
+    refresherTriggered: false,
+    isRefreshing: false,
+    taskList: [] as TaskCard[],
+    pageNum: 1,
+    pageSize: 10,
+    hasMore: true,
+    loading: true,
+    loadingMore: false,
+    baseUrl: ctx.settings.baseUrl.replace(/\/+$/, ''),
+    headerHeight: 80,
+    tabbarHeight: TABBAR_HEIGHT,
+    list: tabbarList(),
+    current: 0,
+  });
+
+  const paged = createPagedList<TaskCard>(ctx, {
+    state,
+    fields: { list: 'taskList', page: 'pageNum' },
+    pageSize: 10,
+    async fetch(pageNum, pageSize) {
+      // The switch is read as the request leaves: a toggle during a refresh asks for its own setting.
+      const r = await signedCall(ctx, {
+        path: 'uniapp/indextask',
+        params: { pageNum, pageSize, onlyUnconnected: state.onlyUnconnected ? 'true' : 'false' },
+        family: '200',
+        texts: { refused: HALL_TEXTS.refused, network: HALL_TEXTS.network },
+        toastMs: 2000,
+      });
+      if (!r.ok) return null;
+      // A reply without its page number counts as the last page.
+      return { items: asList<TaskCard>(r.reply.data), hasMore: asNumber(r.reply.pageNum) < asNumber(r.reply.totalPages) };
+    },
+  });
+
+  const fetchUnread = () => getmymsg(ctx, state.list, { timeout: 5000 });
+
+  /** Loads page 1 (as a refresh) or the next page; resolves when that fetch has ended. */
+  function getTaskList(refresh: boolean): Promise<void> {
+    return refresh ? paged.refresh() : paged.loadMore();
+  }
+
+  function handleRefresh(): Promise<void> {
+    if (state.isRefreshing) return Promise.resolve();
+    state.isRefreshing = true;
+    ctx.platform.feedback.showLoading({ title: HALL_TEXTS.refreshing, mask: true });
+    ctx.timers.setTimeout(() => ctx.platform.feedback.hideLoading(), REFRESH_TOAST_MS);
+    paged.reset();
+    const done = getTaskList(true);
+    void fetchUnread();
+    state.isRefreshing = false;
+    return done;
+  }
+
+  function calcViewHeight(): void {
+    state.tabbarHeight = ctx.platform.device.info().safeAreaBottom + TABBAR_HEIGHT;
+  }
+
+  // The first page goes out as soon as the hall exists, before it is drawn.
+  void getTaskList(true);
+  calcViewHeight();
+  void fetchUnread();
+
+  return {
+    state,
+    getTaskList,
+    handleRefresh,
+    calcViewHeight,
+    getmymsg: fetchUnread,
+    isOpenTask,
+    picture: (card: TaskCard) => taskPicture(card.fenlei),
+    text: asText,
+    onSwitchChange(value: boolean): Promise<void> {
+      state.onlyUnconnected = value;
+      return handleRefresh();
+    },
+    async onPullRefresh(): Promise<void> {
+      state.refresherTriggered = true;
+      try {
+        await handleRefresh();
+      } finally {
+        state.refresherTriggered = false;
+      }
+    },
+    onLoadMore(): Promise<void> {
+      return getTaskList(false);
+    },
+    goToAddress(id: unknown, status: unknown): void {
+      if (asNumber(status) !== TASK.open) return;
+      void ctx.nav.push(ROUTE.addres, { id: asText(id) });
+    },
+    activated(): void {
+      // The refresh asks for the unread count too.
+      void handleRefresh();
+    },
+  };
+});
