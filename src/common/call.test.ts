@@ -4,12 +4,12 @@ import { identityOrGuest, oneAtATime, signedCall, type CallSpec } from './call';
 
 const SESSION = { token: 'tk-1', uid: '12' };
 
-async function run(spec: Partial<CallSpec>, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
+async function run(req: Partial<CallSpec>, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
   const app = createTestApp(opts.session === false ? {} : { session: SESSION });
   await app.openBlank();
   if (answer !== undefined) app.backend.on('uniapp/x', answer);
   const ctx = opts.alive === false ? { ...app.services, alive: false } : app.services;
-  const r = await signedCall(ctx, { path: 'uniapp/x', family: '012', ...spec });
+  const r = await signedCall(ctx, { path: 'uniapp/x', family: '012', ...req });
   await app.settle();
   return { app, r, pushedLogin: app.route === 'pages/index/login' };
 }

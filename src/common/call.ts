@@ -90,40 +90,40 @@ export function identityOrGuest(ctx: Pick<AppServices, 'platform'>, brokenLog?: 
 }
 
 /** Sends one call and applies its family; only success gives the reply. */
-export async function signedCall(ctx: CallServices, spec: CallSpec): Promise<CallResult> {
-  const texts = spec.texts ?? {};
+export async function signedCall(ctx: CallServices, req: CallSpec): Promise<CallResult> {
+  const texts = req.texts ?? {};
   // A page that has gone shows nothing: its failures would land on whatever replaced it.
   const say = (text: string | undefined) => {
-    if (text && ctx.alive !== false) toast(ctx, text, 'none', spec.toastMs);
+    if (text && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
   };
   const login = () => {
     if (ctx.alive !== false) goLogin(ctx);
   };
 
   let who: Identity | null = null;
-  if (spec.as === 'guest') {
+  if (req.as === 'guest') {
     who = identityOrGuest(ctx);
-  } else if (spec.as !== 'anyone') {
+  } else if (req.as !== 'anyone') {
     const r = readStoredSession(ctx.platform.storage);
     if (r.kind === 'ok') who = r.session;
     else {
       if (r.kind === 'broken' && texts.broken) say(texts.broken);
-      else if (spec.noSession !== 'silent') login();
+      else if (req.noSession !== 'silent') login();
       return { ok: false, outcome: 'noSession' };
     }
   }
 
   const { feedback } = ctx.platform;
-  const loading = typeof spec.loading === 'string' ? { title: spec.loading } : spec.loading;
+  const loading = typeof req.loading === 'string' ? { title: req.loading } : req.loading;
   if (loading) feedback.showLoading(loading);
-  const params = { ...spec.params, ...(who ? { uid: who.uid, token: who.token } : {}) };
-  const opts = { timeout: spec.timeout, signal: spec.signal };
+  const params = { ...req.params, ...(who ? { uid: who.uid, token: who.token } : {}) };
+  const opts = { timeout: req.timeout, signal: req.signal };
   let a: Answer;
   try {
-    a = spec.method === 'POST' ? await postAnswer(ctx, spec.path, { ...spec.body, ...params }, opts) : await get(ctx, spec.path, params, opts);
+    a = req.method === 'POST' ? await postAnswer(ctx, req.path, { ...req.body, ...params }, opts) : await get(ctx, req.path, params, opts);
   } catch (error) {
     if (loading) feedback.hideLoading();
-    if (spec.failLog) logLine(ctx, spec.failLog, error);
+    if (req.failLog) logLine(ctx, req.failLog, error);
     say(typeof texts.network === 'function' ? texts.network(error) : texts.network);
     return { ok: false, outcome: 'failed', error };
   }
@@ -132,7 +132,7 @@ export async function signedCall(ctx: CallServices, spec: CallSpec): Promise<Cal
     say(text);
     return { ok: false, outcome: 'failed', status: a.status };
   };
-  if (spec.http200 && a.status !== 200) {
+  if (req.http200 && a.status !== 200) {
     return failed(typeof texts.network === 'function' ? texts.network(null) : texts.network);
   }
   const record = asRecord(a.data);
@@ -141,10 +141,10 @@ export async function signedCall(ctx: CallServices, spec: CallSpec): Promise<Cal
   const code = codeOf(reply);
   const refused: CallResult = { ok: false, outcome: 'refused', reply, status: a.status };
 
-  if (spec.family === '200') {
+  if (req.family === '200') {
     if (code === 200) return { ok: true, reply, status: a.status };
-    if (code === 1 && spec.loginText !== undefined) {
-      say(spec.loginText);
+    if (code === 1 && req.loginText !== undefined) {
+      say(req.loginText);
       login();
     } else {
       say(msgOf(reply) || texts.refused);
@@ -152,8 +152,8 @@ export async function signedCall(ctx: CallServices, spec: CallSpec): Promise<Cal
     return refused;
   }
   if (code === 0) return { ok: true, reply, status: a.status };
-  if (spec.family === '0' || (spec.family === '01' && code !== 1)) {
-    if (spec.loginOnAnyCode) login();
+  if (req.family === '0' || (req.family === '01' && code !== 1)) {
+    if (req.loginOnAnyCode) login();
     else say(texts.refused);
     return refused;
   }
