@@ -53,25 +53,6 @@ export function defaultExamMember(avatar: string): Reply {
   return { code: '', tx: avatar, name: '立即登录', uid: '未登录', phone: '', khg: 0, knum: 0, qunmsg: '' };
 }
 
-/**
- * The profile the entry page starts from: no pass marks and no examiner flag, so a guest sees
- * neither "前往考核" nor "已通过考核" nor the examiners' way in.
- */
-export const DEFAULT_MEMBER: Readonly<Reply> = Object.freeze({
-  code: '',
-  tx: '',
-  name1: '未设置昵称',
-  money: 0,
-  uid: '未登录',
-  fakuan: 0,
-  sex: 1,
-  gameid: '未设置游戏ID',
-  shenfen: 0,
-  phone: '',
-  vip: 0,
-  viptime: '',
-});
-
 /** Zone of an application entry: the number 1 is the QQ zone, anything else WeChat. */
 export const examZone = (v: unknown): string => (asNumber(v) === 1 ? 'QQ区' : '微信区');
 

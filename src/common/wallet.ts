@@ -77,6 +77,14 @@ export interface RecordState {
   pageSize: number;
 }
 
+/** What the shared record-list view reads of its page. */
+export interface RecordPage {
+  state: RecordState;
+  text(v: unknown): string;
+  feeText(r: WireRecord): string;
+  tone(r: WireRecord): 'in' | 'out' | '';
+}
+
 export function recordState(): RecordState {
   return { list: [], loading: true, loadingMore: false, hasMore: true, page: 0, pageSize: 10 };
 }

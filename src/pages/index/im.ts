@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { getmember } from '../../common/account';
+import { defaultMember } from '../../common/memberRecord';
 import { get, is200, toast } from '../../common/request';
 import { asText as text, asRecord, isSet } from '../../common/wire';
 import { readSession, readStoredSession } from '../../common/session';
@@ -28,20 +29,7 @@ export default definePage((ctx) => {
     hasData: false,
     list: tabbarList(),
     current: 0,
-    userInfo: {
-      code: '',
-      tx: '',
-      name1: '未设置昵称',
-      money: 0,
-      uid: '未登录',
-      fakuan: 0,
-      sex: 1,
-      gameid: '未设置游戏ID',
-      shenfen: 0,
-      phone: '',
-      vip: 0,
-      viptime: '',
-    } as unknown,
+    userInfo: defaultMember() as unknown,
   });
 
   function memberopen(): void {

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { getmember } from '../../common/account';
-import { DEFAULT_MEMBER, EXAM_GAMES, fetchExamTexts, rulesOf, type ExamGameKey } from '../../common/assessment';
+import { EXAM_GAMES, fetchExamTexts, rulesOf, type ExamGameKey } from '../../common/assessment';
+import { defaultMember } from '../../common/memberRecord';
 import { goLogin } from '../../common/request';
 import { STORE_KEYS, readStoredSession } from '../../common/session';
-import { asNumber, type Reply } from '../../common/wire';
+import { asNumber } from '../../common/wire';
 
 /** What the action area of a game's card shows. */
 export type GameAction = 'apply' | 'passed' | 'none';
@@ -15,7 +16,8 @@ export default definePage((ctx) => {
 
   const state = reactive({
     showLoginPopupFlag: false,
-    userInfo: { ...DEFAULT_MEMBER } as Reply,
+    // No pass marks and no examiner flag: a guest sees neither "前往考核" nor "已通过考核" nor the examiners' way in.
+    userInfo: defaultMember(),
     examContent: { heping: '', sanjiaozhou: '', wangzhe: '' } as Record<ExamGameKey, string>,
     loading: false,
     activeGameKey: 'heping' as ExamGameKey,
