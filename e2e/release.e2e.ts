@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { atRoute, shown, tappable, titleBar } from './app.ts';
+import { atRoute, loginBySms, shown, tappable, titleBar } from './app.ts';
 import type { E2ETest } from './harness.ts';
 
 /** Resolves once the worker is active, that is once it has kept the whole build. */
@@ -133,6 +133,18 @@ const tests: E2ETest[] = [
         await titleBar(page, '首页').waitFor();
         assert.equal(await build(), 'second');
       });
+    },
+  },
+  {
+    name: 'under the policy: the web-page member still sees the embedded page, in its sandbox',
+    async run(t) {
+      const { page } = t;
+      await t.open('pages/index/login');
+      await loginBySms(t, '13800000007');
+      const frame = page.locator('iframe');
+      await frame.waitFor();
+      assert.ok(!((await frame.getAttribute('sandbox')) ?? '').includes('allow-same-origin'));
+      await page.frameLocator('iframe').getByText('Zentrova 网页入口（演示）').waitFor();
     },
   },
   {

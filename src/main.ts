@@ -69,6 +69,7 @@ document.addEventListener('visibilitychange', () => {
   else appShow(services);
 });
 
+const WORKER_DELAY_MS = 2000;
 const linked = routeFromHash(location.hash);
 let drawn: () => void = () => undefined;
 const mounted = new Promise<void>((resolve) => (drawn = resolve));
@@ -84,8 +85,10 @@ void startApp(services, {
   app.mount('#app');
   drawn();
   // The worker that keeps the app for offline starts loads the whole build in the background:
-  // only once the page has loaded and the thread is idle, so the first requests go first.
-  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(() => startWorker(), { timeout: 3000 }) : setTimeout(startWorker, 1000));
+  // only a while after the page has loaded, when the thread is idle, so the first screen's
+  // requests and pictures go first.
+  const idle = () =>
+    setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(() => startWorker(), { timeout: 3000 }) : startWorker()), WORKER_DELAY_MS);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 });

@@ -39,10 +39,13 @@ export const webBuild: WebBuildUpdate = {
     const reg = await registerWorker();
     if (!reg) throw new Error('no service worker in this browser');
     if (reg.waiting) return true;
+    const kept = !!reg.active;
     // Rejects when the server cannot be reached.
     await reg.update();
     const next = reg.installing ?? reg.waiting;
     if (!next) return false;
+    // The very first worker keeps the build this page already runs, fresh from the network.
+    if (!kept) return false;
     await loaded(next);
     return true;
   },
