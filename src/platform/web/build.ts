@@ -37,7 +37,8 @@ function loaded(worker: ServiceWorker): Promise<void> {
 export const webBuild: WebBuildUpdate = {
   async fetchNewer() {
     const reg = await registerWorker();
-    if (!reg) throw new Error('no service worker in this browser');
+    // Without a worker nothing is kept: starting again loads whatever the server serves now.
+    if (!reg) return true;
     if (reg.waiting) return true;
     const kept = !!reg.active;
     // Rejects when the server cannot be reached.
