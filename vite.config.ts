@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Styles are written in design units of a 750-unit-wide screen ("rpx"); this turns them
 // into a share of the phone column's width, which is capped at 480 px on wide screens.
@@ -12,11 +13,62 @@ const rpx = {
   },
 };
 
+// The installable app: its manifest, and a service worker that keeps the built shell and the
+// hashed assets so that a second start needs no network for the app itself. Replies of the
+// backend never pass through a cache: only the files of the build are listed, and addresses
+// under the demo API (and every other origin) go straight to the network.
+const pwa = VitePWA({
+  // The app registers the worker itself, after its first drawing (src/platform/web/build.ts),
+  // and lets the version prompt decide when a waiting newer build takes over.
+  injectRegister: null,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Zentrova',
+    short_name: 'Zentrova',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2563eb',
+    background_color: '#f8f8f8',
+    icons: [
+      { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    // Pages are addressed by `#/`, so every navigation is the app's one page.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/demo-api\//],
+    cleanupOutdatedCaches: true,
+    // Names carry their content hash: the cache needs no query to tell versions apart.
+    dontCacheBustURLsMatching: /^assets\//,
+    runtimeCaching: [],
+  },
+});
+
+// The UI kit's icon font is inlined as woff2, with a woff on a third-party CDN as a fallback that
+// every supported browser skips; left in, the page's policy refuses it and a browser may ask that
+// host anyway. Only the inlined font stays.
+const ownFonts = {
+  postcssPlugin: 'zentrova-own-fonts',
+  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
+    const sources = decl.value.split(/,(?![^(]*\))/).map((s) => s.trim());
+    const own = sources.filter((s) => !/url\(\s*["']?(https?:)?\/\//i.test(s));
+    if (own.length && own.length < sources.length) decl.value = own.join(',');
+  },
+};
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  css: { postcss: { plugins: [rpx as never] } },
+  css: { postcss: { plugins: [rpx as never, ownFonts as never] } },
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -186,14 +186,26 @@ const tests: E2ETest[] = [
         await page.waitForTimeout(800);
         assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
       });
-      await t.step('立即更新 shows the download under way', async () => {
-        await page.route(/app\.apk/, async (r) => {
-          await new Promise((done) => setTimeout(done, 1500));
-          await r.continue();
+      // In a browser the new version is the server's newer build (e2e/release.e2e.ts follows it
+      // to the reload); the package download is for a native shell.
+      await t.step('立即更新 shows the new version loading, and says when the running build is the newest', async () => {
+        // The check is quick on a loopback server: watch for the progress rather than poll for it.
+        await page.evaluate(() => {
+          const w = window as { __sawProgress?: boolean };
+          new MutationObserver(() => {
+            const bar = document.querySelector('[role="dialog"] [role="progressbar"]');
+            if (bar && document.querySelector('[role="dialog"]')?.textContent?.includes('正在下载新版本...')) w.__sawProgress = true;
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+        const packages: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().includes('app.apk')) packages.push(r.url());
         });
         await tappable(prompt, '立即更新').click();
-        await shown(prompt, '正在下载新版本...').waitFor({ timeout: 1000 });
-        await prompt.getByRole('progressbar').waitFor();
+        await shown(page, '当前已是最新版本').waitFor();
+        await prompt.waitFor({ state: 'hidden' });
+        assert.equal(await page.evaluate(() => (window as { __sawProgress?: boolean }).__sawProgress), true, 'the progress was shown');
+        assert.deepEqual(packages, [], 'no package is downloaded');
       });
     },
   },

@@ -5,6 +5,8 @@ export { startServer, type RunningServer } from '../server/app.ts';
 /** Per-test server settings. */
 export interface ServerOptions {
   announce?: { version: string; notes: string };
+  /** Serve a copy of the build that the test may change (a newer build deployed under it). */
+  ownDist?: boolean;
 }
 
 export interface T {
@@ -12,6 +14,8 @@ export interface T {
   context: BrowserContext;
   /** The server's address, ending in a slash. */
   url: string;
+  /** The folder the server serves the build from (a copy of its own with `server.ownDist`). */
+  distDir: string;
   /** Lines the server printed during this test. */
   serverLog: string[];
   /** Loads the app, optionally at a route (`pages/index/login`). */
@@ -25,6 +29,8 @@ export interface T {
 export interface E2ETest {
   name: string;
   server?: ServerOptions;
+  /** The test makes the page's policy refuse something on purpose; others fail when it does. */
+  expectsPolicyRefusals?: boolean;
   /** ms for the whole test; 60000 when absent. */
   timeout?: number;
   run(t: T): Promise<void>;

@@ -1,7 +1,8 @@
 // Browser tests: every e2e/*.e2e.ts exports a list of tests; each test gets its own server on a
 // free loopback port and a fresh phone-sized browser context.
 //   node --import tsx e2e/run.ts [name filter ...]      (after `vite build`)
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -41,7 +42,7 @@ function timeout(ms: number): { promise: Promise<never>; cancel(): void } {
   return { promise, cancel: () => clearTimeout(handle) };
 }
 
-function makeT(page: Page, context: BrowserContext, server: RunningServer, serverLog: string[], testName: string): T {
+function makeT(page: Page, context: BrowserContext, server: RunningServer, serverLog: string[], testName: string, distDir: string): T {
   let shot = 0;
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   // The console masks the middle of the number (138****0001), as a person reading it sees it.
@@ -69,6 +70,7 @@ function makeT(page: Page, context: BrowserContext, server: RunningServer, serve
     page,
     context,
     url,
+    distDir,
     serverLog,
     async open(route) {
       const target = route ? `${url}#/${route}` : url;
@@ -109,10 +111,12 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const browserLog: string[] = [];
   console.log(`  ▶ ${test.name}`);
   let server: RunningServer;
+  const distDir = test.server?.ownDist ? mkdtempSync(join(tmpdir(), 'zentrova-e2e-dist-')) : DIST;
+  if (distDir !== DIST) cpSync(DIST, distDir, { recursive: true });
   try {
     server = await startServer({
       port: 0,
-      distDir: DIST,
+      distDir,
       testHooks: true,
       log: (line) => serverLog.push(line),
       ...(test.server?.announce ? { announce: test.server.announce } : {}),
@@ -132,7 +136,10 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const limit = timeout(test.timeout ?? DEFAULT_TIMEOUT);
   let ok = true;
   try {
-    await Promise.race([test.run(makeT(page, context, server, serverLog, test.name)), limit.promise]);
+    await Promise.race([test.run(makeT(page, context, server, serverLog, test.name, distDir)), limit.promise]);
+    // Everything the app does must hold under the server's Content-Security-Policy.
+    const refused = browserLog.filter((l) => /Content Security Policy|Refused to (execute|load|frame|connect|apply)/i.test(l));
+    if (refused.length && !test.expectsPolicyRefusals) throw new Error(`the page's policy refused:\n${refused.slice(0, 5).join('\n')}`);
     console.log(`  ✓ ${test.name} (${Date.now() - started} ms)`);
   } catch (e) {
     ok = false;
@@ -151,6 +158,7 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
     limit.cancel();
     await context.close().catch(() => undefined);
     await server.close().catch(() => undefined);
+    if (distDir !== DIST) rmSync(distDir, { recursive: true, force: true });
   }
   return ok;
 }

@@ -1,5 +1,5 @@
 // Draws the app's own pictures in public/static/ (game icons, pay marks, tab button, goods).
-// Run: node --import tsx scripts/pictures.ts   (needs the system Chromium and a CJK font)
+// Run: node --import tsx scripts/pictures.ts [name ...]   (needs the system Chromium and a CJK font)
 // The outputs are committed; run it again only when a picture changes.
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -150,6 +150,36 @@ const pictures: Picture[] = [
        <ellipse cx="60" cy="112" rx="40" ry="34" fill="#fff"/></g>`,
     ),
   },
+  // The app's icons (web app manifest): a white shield with a "Z" on the home bar's blue. The
+  // maskable one fills its square and keeps the mark inside the central safe circle.
+  ...(
+    [
+      ['icon-192.png', 192, false],
+      ['icon-512.png', 512, false],
+      ['icon-maskable-512.png', 512, true],
+    ] as const
+  ).map(([file, size, maskable]): Picture => {
+    const u = size / 100;
+    const scale = maskable ? 0.72 : 1;
+    const at = (v: number) => (50 + (v - 50) * scale) * u;
+    const shield = `M${at(50)} ${at(16)} L${at(78)} ${at(26)} V${at(48)} C${at(78)} ${at(66)} ${at(66)} ${at(78)} ${at(50)} ${at(86)} C${at(34)} ${at(78)} ${at(22)} ${at(66)} ${at(22)} ${at(48)} V${at(26)} Z`;
+    const z = `M${at(37)} ${at(36)} H${at(63)} L${at(39)} ${at(64)} H${at(64)}`;
+    const back = maskable
+      ? `<rect width="${size}" height="${size}" fill="url(#g)"/>`
+      : `<rect x="${2 * u}" y="${2 * u}" width="${96 * u}" height="${96 * u}" rx="${22 * u}" fill="url(#g)"/>`;
+    return {
+      file,
+      width: size,
+      height: size,
+      svg: svg(
+        size,
+        size,
+        gradient('g', '#4f8cff', '#2563eb'),
+        `${back}<path d="${shield}" fill="#fff"/>
+         <path d="${z}" fill="none" stroke="#2563eb" stroke-width="${8 * u * scale}" stroke-linecap="round" stroke-linejoin="round"/>`,
+      ),
+    };
+  }),
   // Goods pictures, 4:3.
   ...(
     [
@@ -354,7 +384,9 @@ async function main(): Promise<void> {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   let failed = false;
   try {
-    for (const pic of pictures) {
+    // Names given on the command line draw only the pictures whose file names contain them.
+    const only = process.argv.slice(2);
+    for (const pic of pictures.filter((p) => !only.length || only.some((o) => p.file.includes(o)))) {
       await page.setViewportSize({ width: pic.width, height: pic.height });
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${pic.svg}</body></html>`);
       await page.evaluate(() => document.fonts.ready);

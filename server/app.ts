@@ -8,7 +8,7 @@
 //   ZENTROVA_KF_CORP_ID          WeChat Work corp id of customer service
 //   ZENTROVA_KF_URL              customer-service link
 //   ZENTROVA_DEFAULT_AVATAR      default avatar picture address
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +19,7 @@ import zlib from 'node:zlib';
 import type { Settings } from '../src/platform/settings';
 import { createDemoBackend, type DemoBackend, type DemoReply } from './demo/index';
 import { boundaryOf, parseMultipart } from './multipart';
+import { CACHE, COMMON_HEADERS, pageHeaders, reviseWorker, WORKER_FILE } from './shell';
 
 export type { DemoBackend } from './demo/index';
 
@@ -178,13 +179,13 @@ class FileCache {
 
 function sendText(res: ServerResponse, status: number, text: string): void {
   const body = Buffer.from(text);
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
   res.end(body);
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = Buffer.from(JSON.stringify(value));
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' });
   res.end(body);
 }
 
@@ -223,17 +224,21 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const indexFile = path.join(distDir, 'index.html');
   const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks });
   const settings = opts.backend ? backendSettings(opts.backend) : DEMO_SETTINGS;
+  const workerFile = path.join(distDir, WORKER_FILE);
   const files = new FileCache((abs, raw) => (abs === indexFile ? Buffer.from(injectSettings(raw.toString('utf8'), settings)) : raw));
+  // The worker as served names the page as served; both files may change under a running server.
+  let worker: { key: string; entry: CachedFile } | null = null;
   // The address the server listens on, as it prints it. Addresses the demo hands out (the web
   // home page, uploaded pictures) are built from it, never from a request's Host header.
   let origin = '';
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse, entry: CachedFile, cache: string): Promise<void> {
+  async function serveFile(req: IncomingMessage, res: ServerResponse, entry: CachedFile, cache: string, extra?: Record<string, string>): Promise<void> {
     const headers: Record<string, string | number> = {
+      ...COMMON_HEADERS,
+      ...extra,
       'Content-Type': entry.type,
       'Cache-Control': cache,
       ETag: entry.etag,
-      'X-Content-Type-Options': 'nosniff',
     };
     if (req.headers['if-none-match'] === entry.etag) {
       res.writeHead(304, headers);
@@ -259,7 +264,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       sendText(res, 503, 'Zentrova 尚未构建：找不到 dist/index.html，请先运行 npm run build。');
       return;
     }
-    await serveFile(req, res, entry, 'no-cache');
+    await serveFile(req, res, entry, CACHE.fresh, pageHeaders(entry.body.toString('utf8')));
+  }
+
+  async function serveWorker(req: IncomingMessage, res: ServerResponse, sw: CachedFile): Promise<void> {
+    const page = await files.get(indexFile);
+    if (!page) return serveFile(req, res, sw, CACHE.fresh);
+    const key = `${page.etag}${sw.etag}`;
+    if (worker?.key !== key) {
+      const body = Buffer.from(reviseWorker(sw.body.toString('utf8'), page.body.toString('utf8')));
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      worker = { key, entry: { ...sw, body, etag, gz: null } };
+    }
+    await serveFile(req, res, worker.entry, CACHE.fresh, pageHeaders(page.body.toString('utf8')));
   }
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -291,8 +308,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       .some((seg) => seg.startsWith('.'));
     const entry = hidden ? null : await files.get(abs);
     if (entry) {
+      if (abs === workerFile) return serveWorker(req, res, entry);
       const asset = decoded.startsWith('/assets/');
-      return serveFile(req, res, entry, asset ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return serveFile(req, res, entry, asset ? CACHE.hashed : CACHE.fresh);
     }
     // The app routes by `#/`, so any other page-like address is the app itself.
     if (hidden || decoded.startsWith('/assets/') || path.extname(decoded)) {
@@ -369,7 +387,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       bytes = Buffer.from(JSON.stringify(reply.body ?? null));
       type = 'application/json; charset=utf-8';
     }
-    const headers: Record<string, string | number> = { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    const headers: Record<string, string | number> = { ...COMMON_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' };
     if (device.setCookie) headers['Set-Cookie'] = device.setCookie;
     if (compressible(type) && bytes.length >= GZIP_MIN && acceptsGzip(req)) {
       bytes = await gzip(bytes);

@@ -6,13 +6,13 @@ import './app/host/base.css';
 import { feedbackScopedToPages } from './app/host/feedback';
 import { openLink, routeFromHash, syncHistory } from './app/host/history';
 import { Navigator } from './app/navigator';
-import { ENTRY_ROUTE, findRoute } from './app/routes';
+import { ENTRY_ROUTE, ROUTE, findRoute } from './app/routes';
 import { AppScope } from './app/scope';
 import { appHide, appShow, startApp } from './app/start';
 import { pageLoaderFrom } from './app/wiring';
 import { createGlobal } from './common/account';
 import { defaultSettings, type Settings } from './platform/settings';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, startWorker } from './platform/web';
 import TabBar from './components/TabBar.vue';
 import { tabbarList } from './components/tabbar';
 import homeController from './pages/index/index';
@@ -69,13 +69,26 @@ document.addEventListener('visibilitychange', () => {
   else appShow(services);
 });
 
+const WORKER_DELAY_MS = 2000;
 const linked = routeFromHash(location.hash);
-void startApp(services).then(async () => {
+let drawn: () => void = () => undefined;
+const mounted = new Promise<void>((resolve) => (drawn = resolve));
+void startApp(services, {
+  // A reload or a shared link opens its page over the home tab; the no-network page is no place
+  // to come back to once the network is there.
+  onStarted: () => mounted.then(() => (linked && linked.split('?')[0] !== ROUTE.networkError ? openLink(nav, linked) : undefined)),
+}).then(async () => {
   // Drawn once the home page exists, so the start screen in the page gives way to it directly;
   // a task later, so requests the start has ready (an adopted early reply's follow-ups) leave
   // before the long first drawing holds the thread.
   await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
-  // A reload or a shared link opens its page over the home tab.
-  if (linked) await openLink(nav, linked);
+  drawn();
+  // The worker that keeps the app for offline starts loads the whole build in the background:
+  // only a while after the page has loaded, when the thread is idle, so the first screen's
+  // requests and pictures go first.
+  const idle = () =>
+    setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(() => startWorker(), { timeout: 3000 }) : startWorker()), WORKER_DELAY_MS);
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUpdateManager } from '../platform/fake';
 import { createTestApp, reply } from '../testing/app';
+import { OFFLINE_RETRY_MS } from './start';
 
 describe('start-up', () => {
   it('asks for the openid without waiting, logs the launch and opens the home page', async () => {
@@ -26,6 +27,69 @@ describe('start-up', () => {
     expect(app.toasts).toEqual([]);
     await app.hideApp();
     expect(app.console.has('App Hide')).toBe(true);
+  });
+});
+
+describe('starting without a network', () => {
+  it('opens the no-network page instead of the home page, and home once the network is back', async () => {
+    const app = createTestApp();
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    app.platform.network.setOnline(false);
+    const started: string[] = [];
+    await app.start({ onStarted: () => void started.push(app.route ?? '') });
+    expect(app.stack).toEqual(['pages/index/networkError']);
+    expect(app.backend.callsTo('uniapp/update')).toEqual([]);
+    expect(started).toEqual([]);
+    app.platform.network.setOnline(false);
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/networkError']);
+    app.platform.network.setOnline(true);
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/index']);
+    expect(started).toEqual(['pages/index/index']);
+    expect(app.backend.callsTo('uniapp/update').length).toBeGreaterThan(0);
+    // Only the first return starts over: later changes leave the member where they are.
+    await app.open('pages/index/login');
+    app.platform.network.setOnline(false);
+    app.platform.network.setOnline(true);
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/index', 'pages/index/login']);
+  });
+
+  it('a start the device thinks online but whose server does not answer: the help page, home once it answers', async () => {
+    const app = createTestApp();
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    app.platform.network.serverAnswers = false;
+    await app.start();
+    expect(app.stack).toEqual(['pages/index/networkError']);
+    await app.advance(OFFLINE_RETRY_MS);
+    expect(app.stack).toEqual(['pages/index/networkError']);
+    app.platform.network.serverAnswers = true;
+    await app.advance(OFFLINE_RETRY_MS);
+    expect(app.stack).toEqual(['pages/index/index']);
+    const probes = app.platform.network.probes.length;
+    await app.advance(OFFLINE_RETRY_MS * 3);
+    expect(app.platform.network.probes.length).toBe(probes);
+  });
+
+  it('a member who has already moved on is left where they are when the answer comes late', async () => {
+    const app = createTestApp();
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    let answer: (ok: boolean) => void = () => undefined;
+    app.platform.network.reachable = () => new Promise((r) => (answer = r));
+    await app.start();
+    await app.open('pages/index/login');
+    answer(false);
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/index', 'pages/index/login']);
+  });
+
+  it('an online start opens home and runs what follows it at once', async () => {
+    const app = createTestApp();
+    app.backend.on('uniapp/update', { code: 200, yes: 7 });
+    const started: string[] = [];
+    await app.start({ onStarted: () => void started.push(app.route ?? '') });
+    expect(started).toEqual(['pages/index/index']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeWebBuild } from '../platform/fake';
 import { TransportError } from '../platform/types';
 import { createTestApp } from '../testing/app';
 import upVersion, { type UpVersionProps } from './upVersion';
@@ -188,5 +189,77 @@ describe('on iOS', () => {
     await app.settle();
     expect(app.platform.links.opened).toEqual(opened_);
     expect(app.console.has('Open system default browser failed: ')).toBe(true);
+  });
+});
+
+describe('in a browser: the newer build takes over', () => {
+  function web(props: Partial<UpVersionProps> = {}) {
+    const p = opened(props);
+    const build = new FakeWebBuild();
+    p.app.platform.updates.web = build;
+    return { ...p, build };
+  }
+
+  it('loads the newer build with progress shown, then lets it take over; no package is downloaded', async () => {
+    const { app, c, build } = web({ upLoadUrl: '' });
+    c.controller.toUpLoad();
+    expect(c.state).toMatchObject({ pressShow: true, downloading: true, fileSize: 0 });
+    build.progress(300, 1200);
+    expect(c.state).toMatchObject({ downSize: 300, fileSize: 1200, pressValue: 25 });
+    c.controller.toUpLoad();
+    expect(build.fetches).toHaveLength(1);
+    build.answer(true);
+    await app.settle();
+    expect(build.activated).toBe(1);
+    expect(c.state).toMatchObject({ uploadPopShow: false, pressShow: false, downloading: false });
+    expect(app.backend.calls).toEqual([]);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('the same on iOS: a browser there has no store to open for a web build', async () => {
+    const { app, c, build } = web();
+    app.platform.device.infoValue = { ...app.platform.device.infoValue, platform: 'ios' };
+    c.controller.toUpLoad();
+    build.answer(true);
+    await app.settle();
+    expect(build.activated).toBe(1);
+    expect(app.platform.links.opened).toEqual([]);
+  });
+
+  it('says so when the server has no newer build, and closes', async () => {
+    const { app, c, build } = web();
+    c.controller.toUpLoad();
+    build.answer(false);
+    await app.settle();
+    expect(build.activated).toBe(0);
+    expect(app.toasts).toEqual(['当前已是最新版本']);
+    expect(c.state).toMatchObject({ uploadPopShow: false, pressShow: false });
+  });
+
+  it('a failed load is told and logged, the prompt stays and the member can try again', async () => {
+    const { app, c, build } = web();
+    c.controller.toUpLoad();
+    build.answer(new TypeError('Failed to fetch'));
+    await app.settle();
+    expect(app.toasts).toEqual(['新版本下载失败，请检查网络后重试']);
+    expect(app.console.has('新版本下载失败：')).toBe(true);
+    expect(c.state).toMatchObject({ uploadPopShow: true, pressShow: true, downloading: false });
+    c.controller.toUpLoad();
+    build.answer(true);
+    await app.settle();
+    expect(build.activated).toBe(1);
+  });
+
+  it.each([
+    ['closed', (c: ReturnType<typeof web>['c']) => c.controller.closeUpdate()],
+    ['torn down with the home page', (c: ReturnType<typeof web>['c']) => c.controller.destroyed()],
+  ])('a load that ends after the prompt was %s neither takes over nor tells anything', async (_, end) => {
+    const { app, c, build } = web();
+    c.controller.toUpLoad();
+    end(c);
+    build.answer(true);
+    await app.settle();
+    expect(build.activated).toBe(0);
+    expect(app.toasts).toEqual([]);
   });
 });

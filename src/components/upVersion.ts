@@ -3,7 +3,7 @@ import { defineComponentController } from '../app/controller';
 import { VERSION_NAME } from '../app/routes';
 import { logLine, toast } from '../common/request';
 import { STORE_SCHEMES, safeLink } from '../platform/links';
-import { TransportError, type DownloadTask } from '../platform/types';
+import { TransportError, type DownloadProgress, type DownloadTask, type WebBuildUpdate } from '../platform/types';
 
 export interface UpVersionProps {
   upLoadUrl: string;
@@ -33,6 +33,8 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
     downloading: false,
   });
   let task: DownloadTask | null = null;
+  // The newer web build being loaded; closing the prompt forgets it (the load itself runs on).
+  let building: object | null = null;
 
   // The home page hands over the same name on every show: only a new one opens the prompt.
   let waiting = false;
@@ -56,21 +58,59 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
   function stopDownload(): void {
     const running = task;
     task = null;
+    building = null;
     state.downloading = false;
     running?.abort();
   }
 
-  function download(url: string): void {
+  function showProgress(p: DownloadProgress): void {
+    state.downSize = p.totalBytesWritten;
+    state.fileSize = p.totalBytesExpectedToWrite;
+    state.pressValue = p.progress;
+  }
+
+  function startProgress(): void {
     state.pressShow = true;
     state.downSize = 0;
     state.fileSize = 0;
     state.pressValue = 0;
     state.downloading = true;
+  }
+
+  /** In a browser the newer version is the server's newer build: load it, then let it take over. */
+  async function updateBuild(web: WebBuildUpdate): Promise<void> {
+    const mine = {};
+    building = mine;
+    startProgress();
+    let newer: boolean;
+    try {
+      newer = await web.fetchNewer((p) => {
+        if (building === mine) showProgress(p);
+      });
+    } catch (e) {
+      if (building !== mine || !ctx.alive) return;
+      building = null;
+      state.downloading = false;
+      logLine(ctx, '新版本下载失败：', e);
+      toast(ctx, '新版本下载失败，请检查网络后重试');
+      return;
+    }
+    if (building !== mine || !ctx.alive) return;
+    building = null;
+    state.downloading = false;
+    state.pressShow = false;
+    state.uploadPopShow = false;
+    if (!newer) {
+      toast(ctx, '当前已是最新版本');
+      return;
+    }
+    web.activate();
+  }
+
+  function download(url: string): void {
+    startProgress();
     const mine = ctx.platform.http.download(url, (p) => {
-      if (task !== mine) return;
-      state.downSize = p.totalBytesWritten;
-      state.fileSize = p.totalBytesExpectedToWrite;
-      state.pressValue = p.progress;
+      if (task === mine) showProgress(p);
     });
     task = mine;
     mine.result.then(
@@ -111,6 +151,13 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
   return {
     state,
     toUpLoad(): void {
+      // A second tap while the new version is coming would start a second copy of it.
+      if (task || building) return;
+      const web = ctx.platform.updates.webBuild();
+      if (web) {
+        void updateBuild(web);
+        return;
+      }
       if (!props.upLoadUrl) {
         toast(ctx, '未检测到下载地址');
         return;
@@ -119,8 +166,6 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
         void openStore();
         return;
       }
-      // A second tap while the package is coming would start a second copy of it.
-      if (task) return;
       download(props.upLoadUrl);
     },
     closeUpdate(): void {

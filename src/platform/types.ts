@@ -211,6 +211,11 @@ export interface LinksService {
 
 export interface NetworkService {
   isOnline(): boolean;
+  /**
+   * Whether the app's server answers now. A start drawn from the kept app asks it: the device
+   * may think it is online when nothing is reachable. Never rejects.
+   */
+  reachable(): Promise<boolean>;
   onChange(fn: (online: boolean) => void): () => void;
 }
 
@@ -223,9 +228,26 @@ export interface UpdateManager {
   applyUpdate(): void;
 }
 
+/**
+ * A web build updates itself: a newer version is a newer build on the server, loaded beside the
+ * running one and then taking over, not a package to install.
+ */
+export interface WebBuildUpdate {
+  /**
+   * Asks the server for its newest build and loads it. Resolves true once a newer build is ready
+   * to take over, false when the running build is the newest; rejects when it cannot be loaded.
+   * `onProgress` hears of the bytes where the platform can tell them.
+   */
+  fetchNewer(onProgress: (p: DownloadProgress) => void): Promise<boolean>;
+  /** The loaded newer build takes over: the app starts again in it. */
+  activate(): void;
+}
+
 export interface UpdatesService {
   /** The host's update manager, or null where the host has none. */
   manager(): UpdateManager | null;
+  /** The web build's own update; null in a native shell, which installs packages instead. */
+  webBuild(): WebBuildUpdate | null;
 }
 
 export interface InstallerService {

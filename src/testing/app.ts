@@ -15,7 +15,7 @@ import { EventChannel } from '../app/events';
 import { Navigator, type NavResult } from '../app/navigator';
 import type { RoutePath } from '../app/routes';
 import { AppScope } from '../app/scope';
-import { appHide, appShow, startApp } from '../app/start';
+import { appHide, appShow, startApp, type StartOptions } from '../app/start';
 import { pageLoaderFrom } from '../app/wiring';
 import { createGlobal } from '../common/account';
 import { STORE_KEYS, type Session } from '../common/session';
@@ -92,8 +92,8 @@ export class TestApp {
   }
 
   /** Runs the start-up as the browser does. */
-  async start(): Promise<void> {
-    await startApp(this.services);
+  async start(opts?: StartOptions): Promise<void> {
+    await startApp(this.services, opts);
     await settle();
   }
 

@@ -3,6 +3,7 @@ import type {
   ConsoleService,
   DeviceInfo,
   DeviceService,
+  DownloadProgress,
   FeedbackService,
   InstallerService,
   LinksService,
@@ -21,6 +22,7 @@ import type {
   ToastOptions,
   UpdateManager,
   UpdatesService,
+  WebBuildUpdate,
   WechatService,
 } from '../types';
 import { FakeClock } from './clock';
@@ -203,8 +205,15 @@ export class FakeLinks implements LinksService {
 export class FakeNetwork implements NetworkService {
   private online = true;
   private listeners = new Set<(online: boolean) => void>();
+  /** Differs from the browser: the server answers exactly when this is set and the device is online. */
+  serverAnswers = true;
+  readonly probes: number[] = [];
   isOnline(): boolean {
     return this.online;
+  }
+  reachable(): Promise<boolean> {
+    this.probes.push(this.probes.length + 1);
+    return Promise.resolve(this.online && this.serverAnswers);
   }
   onChange(fn: (online: boolean) => void): () => void {
     this.listeners.add(fn);
@@ -246,10 +255,43 @@ export class FakeUpdateManager implements UpdateManager {
   }
 }
 
+/**
+ * A web build update the test drives: each `fetchNewer` waits until the test answers it. Differs
+ * from the browser: nothing is loaded and `activate` only counts.
+ */
+export class FakeWebBuild implements WebBuildUpdate {
+  readonly fetches: ((p: DownloadProgress) => void)[] = [];
+  activated = 0;
+  private pending: { resolve(newer: boolean): void; reject(e: unknown): void }[] = [];
+  fetchNewer(onProgress: (p: DownloadProgress) => void): Promise<boolean> {
+    this.fetches.push(onProgress);
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  activate(): void {
+    this.activated++;
+  }
+  /** Reports progress to the latest fetch. */
+  progress(loaded: number, total: number): void {
+    this.fetches.at(-1)?.({ totalBytesWritten: loaded, totalBytesExpectedToWrite: total, progress: total ? Math.round((loaded / total) * 100) : 0 });
+  }
+  /** Answers the oldest waiting fetch: a newer build is ready (true) or none exists (false). */
+  answer(newer: boolean | Error): void {
+    const p = this.pending.shift();
+    if (!p) throw new Error('no fetch of a newer build is waiting');
+    if (newer instanceof Error) p.reject(newer);
+    else p.resolve(newer);
+  }
+}
+
+/** Differs from the browser: no web build update unless the test sets `web`, like a native shell. */
 export class FakeUpdates implements UpdatesService {
   current: UpdateManager | null = null;
+  web: FakeWebBuild | null = null;
   manager(): UpdateManager | null {
     return this.current;
+  }
+  webBuild(): WebBuildUpdate | null {
+    return this.web;
   }
 }
 

@@ -1,9 +1,25 @@
 import type { Settings } from '../settings';
-import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WechatService } from '../types';
+import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WebBuildUpdate, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest } from './http';
 import { createWebShare } from './share';
+
+/** Where the worker can run (a built app on a secure origin); the dev server has none. */
+const workerAvailable = (): boolean => import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+
+const lazyBuild = (): Promise<typeof import('./build')> => import('./build');
+
+const webBuildUpdate: WebBuildUpdate = {
+  fetchNewer: (onProgress) => lazyBuild().then((m) => m.webBuild.fetchNewer(onProgress)),
+  activate: () => void lazyBuild().then((m) => m.webBuild.activate()),
+};
+const webBuild = workerAvailable() ? webBuildUpdate : null;
+
+/** Starts the worker that keeps the app for offline starts; call once the app has drawn. */
+export function startWorker(): void {
+  if (workerAvailable()) void lazyBuild().then((m) => m.registerWorker());
+}
 
 function storage(): StorageService {
   return {
@@ -146,6 +162,18 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     network: {
       isOnline: () => navigator.onLine,
+      reachable: async () => {
+        if (!navigator.onLine) return false;
+        // A page the network served is proof enough; a kept one asks the server (past every
+        // cache: the worker keeps only what the page GETs).
+        if (!navigator.serviceWorker?.controller) return true;
+        try {
+          await fetch(location.href.split('#')[0]!, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(10_000) });
+          return true;
+        } catch {
+          return false;
+        }
+      },
       onChange: (fn) => {
         const on = () => fn(true);
         const off = () => fn(false);
@@ -157,8 +185,8 @@ export function createWebPlatform(settings: Settings): Platform {
         };
       },
     },
-    // A plain browser has no host update manager.
-    updates: { manager: () => null },
+    // A plain browser has no host update manager; a built app updates itself by its worker.
+    updates: { manager: () => null, webBuild: () => webBuild },
     installer: {
       // The browser hands the package to the person as a file to save.
       install: (file) => {
