@@ -15,7 +15,7 @@ async function demoGet(t: T, path: string, query: Record<string, string>): Promi
 }
 
 /** The order cards of the order list on screen. */
-const wheelCards = (page: Page) => currentPage(page).locator('[data-bench="order-card"]');
+const orderCards = (page: Page) => currentPage(page).locator('[data-bench="order-card"]');
 
 /** On a first start the storefront asks for a game; any will do here. */
 async function passGamePopup(page: Page): Promise<void> {
@@ -103,7 +103,7 @@ const tests: E2ETest[] = [
         const scope = currentPage(page);
         await scope.getByRole('tab', { name: '转盘订单' }).click();
         await scope.getByRole('tab', { name: /^未使用/ }).click();
-        const card = wheelCards(page)
+        const card = orderCards(page)
           .filter({ has: page.getByRole('button', { name: '立即抽奖' }) })
           .first();
         await card.waitFor();
@@ -142,7 +142,7 @@ const tests: E2ETest[] = [
         await atRoute(page, 'pages/index/listor');
         const scope = currentPage(page);
         await scope.getByRole('tab', { name: /^已使用/ }).click();
-        const card = wheelCards(page).filter({ hasText: dd });
+        const card = orderCards(page).filter({ hasText: dd });
         await shown(card, '已使用', true).waitFor();
         await shown(card, `已抽中:${prize}`).waitFor();
         assert.equal(await card.getByRole('button', { name: '立即抽奖' }).count(), 0);
@@ -165,8 +165,17 @@ const tests: E2ETest[] = [
         await t.open('pages/index/login');
         await loginBySms(t, RICH);
       });
-      await t.step('the profile opened for a reward shows the chooser', async () => {
-        await t.open('pages/member/ds?id=10003&dsid=1');
+      await t.step('打赏鸡腿 on the task detail of an order under way opens the profile with the chooser', async () => {
+        await t.open('pages/index/listor');
+        const scope = currentPage(page);
+        await scope.getByRole('tab', { name: /^进行中/ }).click();
+        const card = orderCards(page).filter({ hasText: '进行中' }).first();
+        await tappable(card, '查看订单').click();
+        await atRoute(page, 'pages/index/addres');
+        await tappable(currentPage(page), '打赏鸡腿').click();
+        await atRoute(page, 'pages/member/ds');
+        assert.equal(routeQuery(page).get('dsid'), '1');
+        assert.ok(Number(routeQuery(page).get('id')) > 0, 'the profile is opened with the escort id');
         await shown(page, '选择金额', true).waitFor();
       });
       await t.step('choose 5元, confirm in the sandbox Alipay: 加鸡腿成功', async () => {
