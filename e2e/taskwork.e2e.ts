@@ -126,8 +126,13 @@ const tests: E2ETest[] = [
           await seenOnceWithinAPoll(escort, '收到，马上进');
         });
 
-        await t.step('back on the task detail, 提交截图结单: the escort picks two real screenshots', async () => {
-          await goBack(escort, 'pages/index/addres');
+        await t.step('the chat header leads to the task detail; 提交截图结单: the escort picks two real screenshots', async () => {
+          // The chat's header leads to its task.
+          await currentPage(escort)
+            .getByRole('button', { name: /^任务：/ })
+            .click();
+          await atRoute(escort, 'pages/index/addres');
+          assert.equal(routeQuery(escort).get('id'), String(TASK));
           await tappable(currentPage(escort), '提交截图结单').click();
           await atRoute(escort, 'pages/index/tasksed');
           assert.equal(routeQuery(escort).get('id'), String(TASK));
