@@ -128,13 +128,18 @@ const tests: E2ETest[] = [
     },
   },
   {
-    name: 'account: a customer changes the avatar with a picture file and the nickname',
+    name: 'account: a customer changes the avatar with a picture file and the nickname from 我的, and finds the cancellation notice there',
     timeout: 120_000,
     async run(t) {
       const { page } = t;
       await registerNewCustomer(t);
-      await t.step('open the account settings', async () => {
-        await t.open('pages/member/name');
+      await t.step('我的 shows the new member; 编辑资料 opens the account settings', async () => {
+        await t.open('pages/index/my');
+        const centre = currentPage(page);
+        await centre.locator('[data-loaded]').waitFor();
+        await shown(centre, `UID:${String((await storedSession(page))?.uid)}`, true).waitFor();
+        await tappable(centre, '编辑资料').click();
+        await atRoute(page, 'pages/member/name');
         await titleBar(page, '账户设置').waitFor();
         await shown(currentPage(page), '您的昵称').waitFor();
       });
@@ -172,16 +177,30 @@ const tests: E2ETest[] = [
         await shown(page, '昵称不能为空').waitFor();
         await shown(scope, '夜猫子', true).waitFor();
       });
-      await t.step('the member record the member centre shows carries both', async () => {
-        // The member centre page is not on this branch yet: its record is read from the server.
+      await t.step('back on 我的: the new avatar and nickname show', async () => {
+        await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+        await atRoute(page, 'pages/index/my');
+        const centre = currentPage(page);
+        await shown(centre, '夜猫子', true).waitFor();
+        const img = centre.getByRole('img', { name: '头像' });
+        await page.waitForFunction((el) => (el as HTMLImageElement).src.includes('/demo-api/demo/files/'), await img.elementHandle());
+        assert.ok(await img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0), 'the new avatar loads');
+        // The server holds what the page shows.
         const me = await serverProfile(t);
         assert.equal(me.name, '夜猫子');
-        assert.match(String(me.tx), /\/demo-api\/demo\/files\//);
+        assert.equal(await img.getAttribute('src'), me.tx);
+      });
+      await t.step('账号注销 on 我的 opens the cancellation notice, which leads to customer service', async () => {
+        await tappable(currentPage(page), '账号注销').click();
+        await atRoute(page, 'pages/index/zhuxiao');
+        await shown(currentPage(page), '账户注销须知').waitFor();
+        await tappable(currentPage(page), '点我联系客服注销').click();
+        await atRoute(page, 'pages/member/kf');
       });
     },
   },
   {
-    name: 'account: the agreements from the login page, sanitised; the entrance and the cancellation notice',
+    name: 'account: the agreements from the login page and the member centre, sanitised; the entrance page',
     timeout: 90_000,
     async run(t) {
       const { page } = t;
@@ -200,11 +219,21 @@ const tests: E2ETest[] = [
           await atRoute(page, 'pages/index/login');
         });
       }
-      await t.step('the onboarding agreement, and the privacy policy as the member centre opens it', async () => {
+      await t.step('隐私协议 on 我的 opens the privacy policy, for a guest too', async () => {
+        await t.open('pages/index/my');
+        const reminder = page.getByRole('dialog', { name: '登录提醒' });
+        await tappable(reminder, '暂不登录').click();
+        await reminder.waitFor({ state: 'hidden' });
+        await tappable(currentPage(page), '隐私协议').click();
+        await atRoute(page, 'pages/index/map');
+        assert.equal(routeQuery(page).get('id'), '2');
+        await shown(currentPage(page), '隐私政策', true).waitFor();
+        await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+        await atRoute(page, 'pages/index/my');
+      });
+      await t.step('the onboarding agreement', async () => {
         await t.open('pages/index/map?id=3');
         await shown(currentPage(page), '入驻服务协议', true).waitFor();
-        await t.open('pages/index/map?id=2');
-        await shown(currentPage(page), '隐私政策', true).waitFor();
       });
       await t.step("an unknown agreement shows the server's text", async () => {
         await t.open('pages/index/map?id=99');
@@ -231,12 +260,6 @@ const tests: E2ETest[] = [
       await t.step('the entrance page moves on to the home tab by itself', async () => {
         await t.open('pages/webview/webview');
         await atRoute(page, 'pages/index/index');
-      });
-      await t.step('the cancellation notice leads to customer service', async () => {
-        await t.open('pages/index/zhuxiao');
-        await shown(currentPage(page), '账户注销须知').waitFor();
-        await tappable(currentPage(page), '点我联系客服注销').click();
-        await atRoute(page, 'pages/member/kf');
       });
     },
   },

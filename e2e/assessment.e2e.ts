@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRoute, currentPage, loginBySms, shown, tappable, titleBar } from './app.ts';
+import { atRoute, currentPage, loginBySms, routeQuery, shown, tappable, titleBar } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
 
 const RICH = '13800000001';
@@ -32,6 +32,12 @@ async function closeInvitation(page: Page): Promise<void> {
     await close.click();
     await close.waitFor({ state: 'hidden' });
   }
+}
+
+/** Opens 我的 afresh and waits for the member's profile. */
+async function toMemberCentre(t: T): Promise<void> {
+  await t.open('pages/index/my');
+  await currentPage(t.page).locator('[data-loaded]').waitFor();
 }
 
 /** A second member on a phone of their own. */
@@ -79,7 +85,7 @@ const tests: E2ETest[] = [
         await atRoute(page, 'pages/member/kaotxt');
         await shown(currentPage(page), '请选择游戏类型').waitFor();
       });
-      await t.step('fill in the form and pay the fee from the balance', async () => {
+      await t.step('fill in the form, read the agreement and pay the fee from the balance', async () => {
         const scope = currentPage(page);
         await scope.getByPlaceholder('输入你的游戏ID').fill(GAME_ID);
         await scope.getByRole('radio', { name: '三角洲' }).click();
@@ -87,6 +93,14 @@ const tests: E2ETest[] = [
         await scope.getByRole('radio', { name: '余额' }).click();
         await tappable(scope, '立即下单').click();
         const dialog = page.getByRole('dialog').filter({ hasText: '温馨提示' });
+        await dialog.waitFor();
+        // The agreement named in the confirmation, and back to it.
+        await tappable(dialog, '《入驻服务协议》').click();
+        await atRoute(page, 'pages/index/map');
+        assert.equal(routeQuery(page).get('id'), '3');
+        await shown(currentPage(page), '入驻服务协议', true).waitFor();
+        await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+        await atRoute(page, 'pages/member/kaotxt');
         await dialog.waitFor();
         await tappable(dialog, '确认支付').click();
         await shown(page, '支付成功').waitFor();
@@ -105,7 +119,9 @@ const tests: E2ETest[] = [
         p.on('pageerror', (e) => console.log(`      [examiner pageerror] ${e.message}`));
         await examiner.open('pages/index/login');
         await loginBySms(examiner, EXAMINER);
-        await examiner.open('pages/member/qun');
+        await toMemberCentre(examiner);
+        await tappable(currentPage(p), '考核入驻').click();
+        await atRoute(p, 'pages/member/qun');
         await tappable(currentPage(p), '进入考核官工作台').click();
         await atRoute(p, 'pages/member/kaohe');
         await shown(currentPage(p), '尊敬的考核官，您好！').waitFor();
@@ -123,21 +139,25 @@ const tests: E2ETest[] = [
       });
       await examiner.context.close();
 
-      await t.step('the customer sees it passed in the records and on the entry page', async () => {
+      await t.step('the customer sees it passed in the records and on the entry page, opened from 我的', async () => {
         await t.open('pages/member/kaolist');
         await titleBar(page, '考核记录').waitFor();
         await shown(currentPage(page), '三角洲考核通过').waitFor();
-        await t.open('pages/member/qun');
+        await toMemberCentre(t);
+        await tappable(currentPage(page), '考核入驻').click();
+        await atRoute(page, 'pages/member/qun');
         await tappable(currentPage(page), '三角洲').click();
         await shown(currentPage(page), '已通过考核').waitFor();
         assert.equal(await currentPage(page).getByRole('button', { name: '前往考核' }).count(), 0);
       });
 
-      await t.step('the trader reports one trade completed', async () => {
+      await t.step('the trader opens 交易员入口 on 我的 and reports one trade completed', async () => {
         await page.evaluate(() => localStorage.removeItem('mydata'));
         await t.open('pages/index/login');
         await loginBySms(t, TRADER);
-        await t.open('pages/member/jy');
+        await toMemberCentre(t);
+        await tappable(currentPage(page), '交易员入口').click();
+        await atRoute(page, 'pages/member/jy');
         await titleBar(page, '数据中心').waitFor();
         const scope = currentPage(page);
         const first = scope

@@ -132,6 +132,17 @@ const tests: E2ETest[] = [
         await leaveAndReturn(page);
         await waitForCoins(page, (n) => n === afterReward + 10, 'the friend\u2019s help is added');
       });
+      await t.step('金币中心 on 我的 opens the coin centre again, with the same coins', async () => {
+        await t.open('pages/index/my');
+        await currentPage(page).locator('[data-loaded]').waitFor();
+        await tappable(currentPage(page), '金币中心').click();
+        await atRoute(page, 'pages/index/jinbi');
+        await shown(page, '金币系统说明：').waitFor();
+        await tappable(page, '我知道了').click();
+        // Signed in today: the claimed reward started a new streak.
+        await tappable(currentPage(page), '今日已签到').waitFor();
+        await waitForCoins(page, (n) => n === afterReward + 10, 'the coin centre opened from 我的 shows the same coins');
+      });
     },
   },
   {

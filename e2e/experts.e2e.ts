@@ -14,6 +14,9 @@ async function demoGet(t: T, path: string, query: Record<string, string>): Promi
   return (await (await fetch(`${t.url}demo-api/${path}?${q}`)).json()) as Record<string, unknown>;
 }
 
+/** The order cards of the order list on screen. */
+const orderCards = (page: Page) => currentPage(page).locator('[data-bench="order-card"]');
+
 /** On a first start the storefront asks for a game; any will do here. */
 async function passGamePopup(page: Page): Promise<void> {
   await shown(page, '请选择您喜欢的游戏').waitFor();
@@ -94,14 +97,25 @@ const tests: E2ETest[] = [
         await t.open('pages/index/login');
         await loginBySms(t, RICH);
       });
-      // The order list page is built separately; its "立即抽奖" leads here with the order id.
-      const wheelId = await t.step('open the unused wheel order', async () => {
-        const unused = (await demoGet(t, 'uniapp/mylist', { tabSelected: '2,1', page: '1', pageSize: '10' })).data as { id: number }[];
-        assert.ok(unused.length > 0, 'the customer holds an unused wheel order');
-        const id = String(unused[0]!.id);
-        await t.open(`pages/index/mang?id=${id}`);
+      const { wheelId, dd } = await t.step('立即抽奖 on the unused wheel order of the order list opens its wheel', async () => {
+        await t.open('pages/index/listor');
+        await titleBar(page, '订单管理').waitFor();
+        const scope = currentPage(page);
+        await scope.getByRole('tab', { name: '转盘订单' }).click();
+        await scope.getByRole('tab', { name: /^未使用/ }).click();
+        const card = orderCards(page)
+          .filter({ has: page.getByRole('button', { name: '立即抽奖' }) })
+          .first();
+        await card.waitFor();
+        await shown(card, '未使用', true).waitFor();
+        const number = /订单号:(\S+)/.exec(await card.innerText())?.[1] ?? '';
+        assert.ok(number, 'the card shows its order number');
+        await tappable(card, '立即抽奖').click();
+        await atRoute(page, 'pages/index/mang');
         await titleBar(page, '盲盒转盘').waitFor();
-        return id;
+        const id = routeQuery(page).get('id') ?? '';
+        assert.ok(id, 'the wheel is opened with the order id');
+        return { wheelId: id, dd: number };
       });
       const prize = await t.step('spin: the wheel turns and stops on the prize the server drew', async () => {
         const scope = currentPage(page);
@@ -122,18 +136,19 @@ const tests: E2ETest[] = [
         assert.equal(under, drawn.id);
         return drawn.name;
       });
-      await t.step('确定 leaves the wheel, and the order is used with its prize', async () => {
+      await t.step('确定 goes back to the order list, where the order shows as used with its prize', async () => {
         await tappable(page, '确定').click();
         await shown(page, '恭喜您获得').waitFor({ state: 'hidden' });
-        const used = (await demoGet(t, 'uniapp/mylist', { tabSelected: '2,2', page: '1', pageSize: '10' })).data as {
-          id: number;
-          yesmsg: string;
-          statustxt: string;
-        }[];
-        const mine = used.find((o) => String(o.id) === wheelId);
-        assert.ok(mine, 'the wheel order is listed as used');
-        assert.equal(mine.yesmsg, prize);
-        assert.equal(mine.statustxt, '已使用');
+        await atRoute(page, 'pages/index/listor');
+        const scope = currentPage(page);
+        await scope.getByRole('tab', { name: /^已使用/ }).click();
+        const card = orderCards(page).filter({ hasText: dd });
+        await shown(card, '已使用', true).waitFor();
+        await shown(card, `已抽中:${prize}`).waitFor();
+        assert.equal(await card.getByRole('button', { name: '立即抽奖' }).count(), 0);
+        // The server agrees.
+        const used = (await demoGet(t, 'uniapp/mylist', { tabSelected: '2,2', page: '1', pageSize: '10' })).data as { id: number; yesmsg: string }[];
+        assert.equal(used.find((o) => String(o.id) === wheelId)?.yesmsg, prize);
       });
       await t.step('the wheel of a used order cannot be shown: the order list opens', async () => {
         await t.open(`pages/index/mang?id=${wheelId}`);
@@ -150,8 +165,17 @@ const tests: E2ETest[] = [
         await t.open('pages/index/login');
         await loginBySms(t, RICH);
       });
-      await t.step('the profile opened for a reward shows the chooser', async () => {
-        await t.open('pages/member/ds?id=10003&dsid=1');
+      await t.step('打赏鸡腿 on the task detail of an order under way opens the profile with the chooser', async () => {
+        await t.open('pages/index/listor');
+        const scope = currentPage(page);
+        await scope.getByRole('tab', { name: /^进行中/ }).click();
+        const card = orderCards(page).filter({ hasText: '进行中' }).first();
+        await tappable(card, '查看订单').click();
+        await atRoute(page, 'pages/index/addres');
+        await tappable(currentPage(page), '打赏鸡腿').click();
+        await atRoute(page, 'pages/member/ds');
+        assert.equal(routeQuery(page).get('dsid'), '1');
+        assert.ok(Number(routeQuery(page).get('id')) > 0, 'the profile is opened with the escort id');
         await shown(page, '选择金额', true).waitFor();
       });
       await t.step('choose 5元, confirm in the sandbox Alipay: 加鸡腿成功', async () => {

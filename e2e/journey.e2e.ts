@@ -80,14 +80,19 @@ async function onOrderConfirmation(t: T): Promise<string> {
   return id;
 }
 
-/** Lands on the order list tab, and the server holds the order as paid. */
+/** Lands on the order list tab, which lists the order; the server holds it as paid. */
 async function onOrderList(t: T, orderId: string): Promise<void> {
   await atRoute(t.page, 'pages/index/listor');
   await titleBar(t.page, '订单管理').waitFor();
   const session = await storedSession(t.page);
   const q = new URLSearchParams({ pt: '1102', id: orderId, uid: session?.uid ?? '', token: session?.token ?? '' });
-  const order = (await (await fetch(`${t.url}demo-api/uniapp/open1.html?${q}`)).json()) as { code?: unknown; status?: unknown };
+  const order = (await (await fetch(`${t.url}demo-api/uniapp/open1.html?${q}`)).json()) as { code?: unknown; status?: unknown; dd?: unknown };
   assert.equal(Number(order.status), 1, `order ${orderId} is paid on the server (reply ${JSON.stringify(order).slice(0, 120)})`);
+  // The list shows it too, waiting for escorts.
+  const card = currentPage(t.page)
+    .locator('[data-bench="order-card"]')
+    .filter({ hasText: String(order.dd) });
+  await shown(card, '待接单', true).waitFor();
   // The paying page's busy mask ends with that page: it does not lie over the order list.
   await t.page.getByText('提交中...').waitFor({ state: 'hidden', timeout: 1000 });
 }
