@@ -131,8 +131,8 @@ const SCENARIOS: Scenario[] = [
   },
   {
     name: 'orderform',
+    // A guest: the demo's rich member holds an unused wheel order, whose reminder comes first.
     what: 'open the order form on the goods detail',
-    member: true,
     open: async (page, base) => {
       await page.goto(base);
       const card = visibleIn(page, '[data-bench="goods-card"]').first();
@@ -271,7 +271,7 @@ async function main(): Promise<void> {
           `  ${s.name.padEnd(10)} event ${rest.map((t) => (t.event === null ? '<16' : Math.round(t.event))).join(' ')}   frame ${rest.map((t) => Math.round(t.frame ?? NaN)).join(' ')}`,
         );
       } catch (e) {
-        console.log(`  ${s.name.padEnd(10)} failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        console.log(`  ${s.name.padEnd(10)} failed: ${e instanceof Error ? e.message.split('\n').slice(0, 8).join(' | ') : String(e)}`);
       }
     }
     const base = rows.find((r) => r.s.blank);
