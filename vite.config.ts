@@ -4,11 +4,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // Styles are written in design units of a 750-unit-wide screen ("rpx"); this turns them
 // into a share of the phone column's width, which is capped at 480 px on wide screens.
+// A plain min() of viewport and pixel lengths rather than calc() over var(--rpx): a value that
+// reads a custom property has to be worked out again for every element, which made the first
+// drawing of the storefront's cards noticeably slower on a slow phone.
+const round = (x: number) => Number(x.toFixed(4));
+export function rpxLength(n: number): string {
+  if (n === 0) return '0px';
+  const vw = `${round((n * 100) / 750)}vw`;
+  const px = `${round((n * 480) / 750)}px`;
+  return n > 0 ? `min(${vw}, ${px})` : `max(${vw}, ${px})`;
+}
+
 const rpx = {
   postcssPlugin: 'zentrova-rpx',
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_: string, n: string) => `calc(${n} * var(--rpx))`);
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_: string, n: string) => rpxLength(Number(n)));
     }
   },
 };
