@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
+import { DOUBLE_TAP_MS } from '../../common/call';
 import type bao from './bao';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
@@ -39,6 +40,7 @@ describe('security deposit', () => {
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail cancel' };
     expect(await page.pay()).toBe('notPaid');
     app.platform.payment.available = ['alipay'];
+    await app.advance(DOUBLE_TAP_MS);
     expect(await page.pay()).toBe('unavailable');
     expect(app.route).toBe('pages/member/bao');
     expect(app.toasts).toEqual([]);
