@@ -59,6 +59,20 @@ describe('security deposit', () => {
     expect(page.state.userInfo.bzj).toBe('400.00');
   });
 
+  it('balance: the second tap of a double tap pays nothing, even after a quick answer; a later tap pays again', async () => {
+    const { app, page } = await open();
+    page.selectPayType(2);
+    app.backend.on('uniapp/bzjbuy', { code: 0, msg: '缴纳成功' });
+    await page.pay();
+    await app.advance(150);
+    await page.pay();
+    await app.settle();
+    expect(app.backend.callsTo('uniapp/bzjbuy')).toHaveLength(1);
+    await app.advance(DOUBLE_TAP_MS);
+    await page.pay();
+    expect(app.backend.callsTo('uniapp/bzjbuy')).toHaveLength(2);
+  });
+
   it.each([
     ['a refusal keeps the total', reply({ code: 2, msg: '余额不足，当前余额 0.50 元' }), '余额不足，当前余额 0.50 元'],
     ['a failed request', networkError(), '请求失败，请稍后重试'],
