@@ -160,6 +160,14 @@ const tests: E2ETest[] = [
         await scope.getByRole('button', { name: /￥200/ }).click();
         await onceOnDoubleTap(counter, tappable(scope, '提交充值'), 'uniapp/paycz.html', () => cancelSheet(page, '微信支付'));
       });
+      await t.step("again, and the sandbox sheet's 确认支付 double-tapped: confirmed once, credited once", async () => {
+        const scope = currentPage(page);
+        await shown(scope, '账户余额：5000.00 元').waitFor();
+        await tappable(scope, '提交充值').click();
+        const sheet = page.getByRole('dialog').filter({ hasText: '微信支付（演示）' });
+        await onceOnDoubleTap(counter, tappable(sheet, '确认支付'), 'demo/pay/confirm', () => shown(scope, '账户余额：5210.00 元').waitFor());
+        assert.equal(Number((await apiGet(t, 'uniapp/member', {})).money), 5210);
+      });
       await t.step('the assessment fee from the balance, 确认支付 double-tapped: paid once', async () => {
         await t.open('pages/member/kaotxt');
         await titleBar(page, '考核信息填写').waitFor();
