@@ -107,6 +107,27 @@ describe('balance payments under load', () => {
   });
 });
 
+describe('sandbox confirmations under load', () => {
+  it(`a reward, a deposit and an assessment fee, each confirmed ${N} times at once: each is paid once`, async () => {
+    const { m, session } = member(0, 'escort');
+    const expert = state.members.get(10003)!;
+    const expertBefore = expert.money;
+    const reward = await call('pay2026/alipaydsapp', { ...session, dsid: 10003, money: 5 });
+    const orderStr = String(reward.codeurl).split('orderStr=')[1]!;
+    const deposit = String((await call('pay2026/weappbzj', session)).orderinfo);
+    const feeReply = await call('pay2026/weappkaohepay', { ...session, title: 'load', gameType: 1, pingtai: 1 });
+    expect(feeReply.code, JSON.stringify(feeReply)).toBe(0);
+    const fee = String(feeReply.orderinfo);
+    const replies = await together(N * 3, (i) =>
+      i % 3 === 0 ? call('demo/alipay/confirm', { orderStr }, 'POST') : call('demo/pay/confirm', { orderInfo: i % 3 === 1 ? deposit : fee }, 'POST'),
+    );
+    expect(replies.filter((r) => r.ok === true)).toHaveLength(3);
+    expect(expert.money - expertBefore).toBe(500);
+    expect(m.bzj).toBe(20_000);
+    expect(state.assessment.recordsOf(m.uid)).toHaveLength(1);
+  });
+});
+
 describe('wallet actions under load', () => {
   async function withAccount(fen: number) {
     const who = member(fen, 'escort');
