@@ -182,6 +182,21 @@ const tests: E2ETest[] = [
         const records = (await apiGet(t, 'uniapp/kaohelist', { status: '0', page: '1', pageSize: '50' })) as { data?: { list?: { text?: string }[] } };
         assert.equal(records.data?.list?.filter((a) => a.text === GAME_ID).length, 1, 'one application filed');
       });
+      await t.step('the assessment fee by the Alipay link, 确认支付 double-tapped: one payment link, one question', async () => {
+        await t.open('pages/member/kaotxt');
+        await titleBar(page, '考核信息填写').waitFor();
+        const scope = currentPage(page);
+        await scope.getByPlaceholder('输入你的游戏ID').fill(GAME_ID);
+        await scope.getByRole('radio', { name: '王者荣耀' }).click();
+        await scope.getByRole('radio', { name: 'QQ区' }).click();
+        await scope.getByRole('radio', { name: '支付宝' }).click();
+        await tappable(scope, '立即下单').click();
+        const dialog = page.getByRole('dialog').filter({ hasText: '温馨提示' });
+        const question = page.getByRole('dialog').filter({ hasText: /已为您打开支付宝|未检测到支付宝客户端/ });
+        await onceOnDoubleTap(counter, tappable(dialog, '确认支付'), 'uniapp/alipaykaohe', () => question.first().waitFor());
+        assert.equal(await question.count(), 1, 'one question about the Alipay app');
+        await tappable(question.first(), '取消').or(tappable(question.first(), '确定')).first().click();
+      });
       await t.step('the reward 确认, double-tapped: one Alipay order, one sheet', async () => {
         await t.open('pages/member/ds?id=10003&dsid=1');
         await shown(page, '选择金额', true).waitFor();
