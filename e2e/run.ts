@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { PHONE_CONTEXT, StepError, startServer, type E2ETest, type RunningServer, type T } from './harness.ts';
+import { PRIVATE_FIELDS, findLeaks, masked } from './leaks.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -106,6 +107,22 @@ function makeT(page: Page, context: BrowserContext, server: RunningServer, serve
   };
 }
 
+/** In the page: reports what is typed into a private field (real name, ID number, account). */
+function watchPrivateFields(source: string): void {
+  const re = new RegExp(source);
+  document.addEventListener(
+    'input',
+    (e) => {
+      const el = e.target;
+      if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) || !el.value) return;
+      const label = [el.placeholder, el.getAttribute('aria-label') ?? '', ...[...(el.labels ?? [])].map((l) => l.textContent ?? '')].join(' ');
+      const report = (window as unknown as { __ztPrivateTyped?: (v: string) => void }).__ztPrivateTyped;
+      if (re.test(label)) report?.(el.value);
+    },
+    true,
+  );
+}
+
 async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const serverLog: string[] = [];
   const browserLog: string[] = [];
@@ -129,6 +146,12 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const context = await browser.newContext(PHONE_CONTEXT);
   context.setDefaultTimeout(10_000);
   context.setDefaultNavigationTimeout(20_000);
+  // Values that must never reach a console line: the demo members' names and what the test typed into private fields.
+  const known = (server.demo?.members ?? []).map((m) => ({ what: 'member name', value: m.name }));
+  await context.exposeBinding('__ztPrivateTyped', (_source, value: unknown) => {
+    if (typeof value === 'string') known.push({ what: 'typed private value', value });
+  });
+  await context.addInitScript(watchPrivateFields, PRIVATE_FIELDS.source);
   const page = await context.newPage();
   page.on('console', (m) => browserLog.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => browserLog.push(`[pageerror] ${e.message}`));
@@ -140,6 +163,8 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
     // Everything the app does must hold under the server's Content-Security-Policy.
     const refused = browserLog.filter((l) => /Content Security Policy|Refused to (execute|load|frame|connect|apply)/i.test(l));
     if (refused.length && !test.expectsPolicyRefusals) throw new Error(`the page's policy refused:\n${refused.slice(0, 5).join('\n')}`);
+    const leaks = findLeaks([...browserLog.map((line) => ({ source: 'browser', line })), ...serverLog.map((line) => ({ source: 'server', line }))], known);
+    if (leaks.length) throw new Error(`console lines show private data:\n${leaks.map((l) => `${l.source} (${l.what}): ${l.line}`).join('\n')}`);
     console.log(`  ✓ ${test.name} (${Date.now() - started} ms)`);
   } catch (e) {
     ok = false;
@@ -152,8 +177,9 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
       .then(() => console.log(indent(`screenshot: ${shot}`)))
       .catch((err: unknown) => console.log(indent(`no screenshot: ${String(err)}`)));
     console.log(indent(`address: ${page.url()}`));
-    if (browserLog.length) console.log(indent(`browser console (last 15):\n${browserLog.slice(-15).join('\n')}`));
-    if (serverLog.length) console.log(indent(`server log (last 15):\n${serverLog.slice(-15).join('\n')}`));
+    const shown = (lines: string[]) => lines.map((l) => masked(l, known)).join('\n');
+    if (browserLog.length) console.log(indent(`browser console (last 15):\n${shown(browserLog.slice(-15))}`));
+    if (serverLog.length) console.log(indent(`server log (last 15):\n${shown(serverLog.slice(-15))}`));
   } finally {
     limit.cancel();
     await context.close().catch(() => undefined);

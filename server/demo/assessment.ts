@@ -132,7 +132,7 @@ export class Assessment {
   }
 
   private announce(m: Member, a: Application, how: string): void {
-    this.env.log(`[demo] ${m.name} 报名${ASSESSED_GAMES[a.gameType]!.name}考核（${how}）`);
+    this.env.log(`[demo] 会员 ${m.uid} 报名${ASSESSED_GAMES[a.gameType]!.name}考核（${how}）`);
   }
 
   /** Pays the fee from the balance and files the application; nothing is taken on refusal. */

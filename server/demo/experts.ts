@@ -117,7 +117,7 @@ export class Experts {
     if (!to) return refused('达人不存在');
     r.done = true;
     this.wallet.credit(to, r.amount, '鸡腿打赏');
-    this.env.log(`[demo] 打赏 ${to.name} ${yuan(r.amount)} 元`);
+    this.env.log(`[demo] 打赏会员 ${to.uid} ${yuan(r.amount)} 元`);
     return { ok: true, value: r };
   }
 }

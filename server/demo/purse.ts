@@ -216,7 +216,7 @@ export class Purse {
     if (!this.members.spendSmsCode(m.phone, code)) return refused('验证码错误或已过期');
     const a: PayoutAccount = { id: this.nextId++, uid: m.uid, name, number: n, bankName: /^\d{12,19}$/.test(n) ? '银行卡' : '支付宝' };
     this.accounts.push(a);
-    this.env.log(`[demo] ${m.name} 绑定收款账号 ${a.bankName} ${maskNumber(n)}`);
+    this.env.log(`[demo] 会员 ${m.uid} 绑定收款账号 ${a.bankName} ${maskNumber(n)}`);
     return { ok: true, value: a };
   }
 
@@ -248,7 +248,7 @@ export class Purse {
       note: '',
     };
     this.withdrawals.push(w);
-    this.env.log(`[demo] ${m.name} 申请提现 ${yuan(fen)} 元，手续费 ${yuan(fee)} 元`);
+    this.env.log(`[demo] 会员 ${m.uid} 申请提现 ${yuan(fen)} 元，手续费 ${yuan(fee)} 元`);
     return { ok: true, value: w };
   }
 

@@ -36,7 +36,7 @@ export class Wallet {
     if (!Number.isSafeInteger(fen) || fen <= 0) return;
     m.money += fen;
     this.ledger.write(m.uid, { type: '收入', tips: why, money: fen });
-    this.env.log(`[demo] ${m.name} 收入 ${yuan(fen)} 元（${why}）`);
+    this.env.log(`[demo] 会员 ${m.uid} 收入 ${yuan(fen)} 元（${why}）`);
   }
 
   /**

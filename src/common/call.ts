@@ -179,3 +179,28 @@ export function oneAtATime<A extends unknown[], R>(fn: (...args: A) => Promise<R
     }
   };
 }
+
+/** How long after a money action ends a second tap still counts as the same double tap. */
+export const DOUBLE_TAP_MS = 500;
+
+/**
+ * oneAtATime for money actions whose button stays on screen after they succeed: a fast server
+ * can answer the first tap of a double tap before the second one lands, so taps within
+ * `quietMs` of the end are ignored too.
+ */
+export function oneTapAtATime<A extends unknown[], R>(
+  timers: { setTimeout(fn: () => void, ms: number): unknown },
+  fn: (...args: A) => Promise<R>,
+  quietMs = DOUBLE_TAP_MS,
+): (...args: A) => Promise<R | undefined> {
+  let busy = false;
+  return async (...args: A) => {
+    if (busy) return undefined;
+    busy = true;
+    try {
+      return await fn(...args);
+    } finally {
+      timers.setTimeout(() => (busy = false), quietMs);
+    }
+  };
+}

@@ -244,4 +244,4 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
   return 'notTaken';
 }
 
-export { oneAtATime } from './call';
+export { oneAtATime, oneTapAtATime } from './call';

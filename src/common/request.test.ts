@@ -95,6 +95,23 @@ describe('console lines', () => {
     for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(line).not.toContain(secret);
   });
 
+  it.each([
+    ['a token inside an address', new Error('GET /demo-api/uniapp/member?uid=7&token=tk-abc123 failed'), 'tk-abc123'],
+    ['a 32-digit hex secret', 'order demo-wxpay-0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef'],
+    ['a card number', { msg: '提现至 6222021234567890123' }, '6222021234567890123'],
+    ['the fields of a real name verification and a payout account', { cadr: '110105194912310028', kahao: 'pay@example.com', name: '订单' }, 'pay@example.com'],
+  ])('mask %s', (_what, value, secret) => {
+    const app = createTestApp();
+    logLine(app.services, '失败：', value);
+    expect(app.console.text.join('\n')).not.toContain(secret);
+  });
+
+  it('keep order numbers, amounts and masked numbers readable', () => {
+    const app = createTestApp();
+    logLine(app.services, '订单：', 'ZT202603181231010033 128.00 元 138****0001 6222 **** 0123');
+    expect(app.console.text.join('\n')).toContain('ZT202603181231010033 128.00 元 138****0001 6222 **** 0123');
+  });
+
   it('has the common failure texts', () => {
     expect(FAIL).toMatchObject({ read: '网络连接失败!', login: '网络异常，请稍后重试' });
   });

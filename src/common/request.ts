@@ -115,12 +115,16 @@ export function toastMsg(s: Pick<AppServices, 'platform'>, reply: unknown, fallb
   toast(s, msgOf(reply) || fallback, icon);
 }
 
-const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|password|sms)$/i;
+// Field names of secrets and of private data (real name, ID number, payout account).
+const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign)$/i;
 
 function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
-    // Phone numbers and mainland ID numbers never reach the console.
-    return value.replace(/\d{17}[\dXx]|\b1\d{10}\b/g, '***');
+    // Tokens in addresses, long hex secrets, ID, card and phone numbers never reach the console.
+    return value
+      .replace(/(\btoken=)[^&\s"']+/gi, '$1***')
+      .replace(/(?<![0-9a-z])[0-9a-f]{32,}(?![0-9a-z])/gi, '***')
+      .replace(/(?<![0-9A-Za-z])(\d{17}[\dXx]|\d{12,19}|1\d{10})(?![0-9A-Za-z])/g, '***');
   }
   if (value instanceof Error) return `${value.name}: ${String(redact(value.message))}`;
   if (depth > 4 || typeof value !== 'object' || value === null) return value;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
+import { DOUBLE_TAP_MS } from '../../common/call';
 import type bao from './bao';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
@@ -39,6 +40,7 @@ describe('security deposit', () => {
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail cancel' };
     expect(await page.pay()).toBe('notPaid');
     app.platform.payment.available = ['alipay'];
+    await app.advance(DOUBLE_TAP_MS);
     expect(await page.pay()).toBe('unavailable');
     expect(app.route).toBe('pages/member/bao');
     expect(app.toasts).toEqual([]);
@@ -55,6 +57,20 @@ describe('security deposit', () => {
     expect(app.backend.last('uniapp/bzjbuy')!.query).toEqual({ period: '保证金', price: 200, paytype: 2, uid: '10003', token: 'tk-3' });
     expect(app.toasts).toEqual(['缴纳成功']);
     expect(page.state.userInfo.bzj).toBe('400.00');
+  });
+
+  it('balance: the second tap of a double tap pays nothing, even after a quick answer; a later tap pays again', async () => {
+    const { app, page } = await open();
+    page.selectPayType(2);
+    app.backend.on('uniapp/bzjbuy', { code: 0, msg: '缴纳成功' });
+    await page.pay();
+    await app.advance(150);
+    await page.pay();
+    await app.settle();
+    expect(app.backend.callsTo('uniapp/bzjbuy')).toHaveLength(1);
+    await app.advance(DOUBLE_TAP_MS);
+    await page.pay();
+    expect(app.backend.callsTo('uniapp/bzjbuy')).toHaveLength(2);
   });
 
   it.each([

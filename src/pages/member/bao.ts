@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, oneTapAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { FAIL, logLine, toast } from '../../common/request';
 import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
 import { asText, msgOf, type WireRecord } from '../../common/wire';
@@ -40,7 +40,7 @@ export default definePage((ctx) => {
 
   // The mask covers each server call; the button stays busy until the payment has answered,
   // so a second tap can never fetch a second order or pay twice.
-  const pay = oneAtATime(async (): Promise<PayOutcome | undefined> => {
+  const pay = oneTapAtATime(ctx.timers, async (): Promise<PayOutcome | undefined> => {
     state.paying = true;
     try {
       if (state.payType === PAY_KINDS.wechat) {

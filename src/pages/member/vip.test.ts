@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
+import { DOUBLE_TAP_MS } from '../../common/call';
 import type vip from './vip';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
@@ -83,6 +84,10 @@ describe('escort membership', () => {
     await first;
     expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(1);
     expect(page.state.paying).toBe(false);
+    // A second tap just after a quick answer is still the same double tap.
+    await page.pay();
+    expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(1);
+    await app.advance(DOUBLE_TAP_MS);
     void page.pay();
     await app.settle();
     expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(2);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { PAY_KINDS, balancePay, oneAtATime, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, balancePay, oneTapAtATime, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { FAIL, toast } from '../../common/request';
 import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile } from '../../common/wallet';
@@ -36,7 +36,7 @@ export default definePage((ctx) => {
     state.payType = PAY_KINDS.balance;
   }
 
-  const pay = oneAtATime(async (): Promise<PayOutcome | undefined> => {
+  const pay = oneTapAtATime(ctx.timers, async (): Promise<PayOutcome | undefined> => {
     if (state.payType !== PAY_KINDS.balance) return undefined;
     const pack = state.options[state.current] ?? state.options[0]!;
     state.paying = true;
