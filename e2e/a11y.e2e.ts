@@ -66,6 +66,7 @@ const BEFORE: Record<string, number> = {
   'pages/webview/webview': 18,
   'pages/index/mang': 0,
   'pages/index/orderpay': 10,
+  'pages/index/index (task hall)': 27,
   'pages/index/tasksed': 3,
   'pages/member/fklist': 14,
   'pages/member/fa': 2,
@@ -74,10 +75,12 @@ const BEFORE: Record<string, number> = {
   'pages/member/jy': 24,
 };
 
-const BEFORE_BY_RULE: Record<string, number> = { 'color-contrast': 267, 'aria-dialog-name': 3, 'aria-progressbar-name': 1, 'image-alt': 1 };
+const BEFORE_BY_RULE: Record<string, number> = { 'color-contrast': 294, 'aria-dialog-name': 3, 'aria-progressbar-name': 1, 'image-alt': 1 };
 
 interface Visit {
   route: string;
+  /** The name in the table when a route shows twice (the home page of an escort). */
+  label?: string;
   query?: string;
   /** Waits for what shows once the page has its data. */
   ready?: (page: Page) => Promise<void>;
@@ -85,6 +88,7 @@ interface Visit {
 
 interface Finding {
   route: string;
+  label: string;
   count: number;
   rules: Map<string, number>;
   small: string[];
@@ -146,7 +150,7 @@ async function check(t: T, v: Visit): Promise<void> {
     for (const x of blocking) rules.set(x.id, x.nodes.length);
     const count = [...rules.values()].reduce((a, b) => a + b, 0);
     const small = await smallPrimaryControls(page);
-    findings.push({ route: v.route, count, rules, small });
+    findings.push({ route: v.route, label: v.label ?? v.route, count, rules, small });
     // E2E_AXE_DUMP=<file> appends every blocking node, for a look at all of them at once.
     if (process.env.E2E_AXE_DUMP)
       appendFileSync(
@@ -189,15 +193,15 @@ async function passGamePopup(page: Page): Promise<void> {
 }
 
 function printTable(): void {
-  const width = Math.max(...findings.map((f) => f.route.length), 5);
+  const width = Math.max(...findings.map((f) => f.label.length), 5);
   const lines = [`${'page'.padEnd(width)} | before | now | rules now`, `${'-'.repeat(width)}-|--------|-----|----------`];
   for (const f of findings) {
-    const before = BEFORE[f.route];
+    const before = BEFORE[f.label];
     const rules = [...f.rules].map(([id, n]) => `${id} ×${n}`).join(', ') || '-';
-    lines.push(`${f.route.padEnd(width)} | ${String(before ?? '?').padStart(6)} | ${String(f.count).padStart(3)} | ${rules}`);
+    lines.push(`${f.label.padEnd(width)} | ${String(before ?? '?').padStart(6)} | ${String(f.count).padStart(3)} | ${rules}`);
   }
   const total = (pick: (f: Finding) => number | undefined) => findings.reduce((a, f) => a + (pick(f) ?? 0), 0);
-  lines.push(`${'total'.padEnd(width)} | ${String(total((f) => BEFORE[f.route])).padStart(6)} | ${String(total((f) => f.count)).padStart(3)} |`);
+  lines.push(`${'total'.padEnd(width)} | ${String(total((f) => BEFORE[f.label])).padStart(6)} | ${String(total((f) => f.count)).padStart(3)} |`);
   console.log(`\n  serious/critical axe violations (nodes) per page:\n${lines.map((l) => `  ${l}`).join('\n')}\n`);
   const now = new Map<string, number>();
   for (const f of findings) for (const [id, n] of f.rules) now.set(id, (now.get(id) ?? 0) + n);
@@ -212,10 +216,10 @@ function printTable(): void {
 }
 
 function assertClean(routes: string[]): void {
-  const mine = findings.filter((f) => routes.includes(f.route));
+  const mine = findings.filter((f) => routes.includes(f.label));
   const bad = mine.filter((f) => f.count > 0 || f.small.length > 0);
   assert.deepEqual(
-    bad.map((f) => `${f.route}: ${[...f.rules].map(([id, n]) => `${id} ×${n}`).join(', ')}${f.small.length ? ` small: ${f.small.join('; ')}` : ''}`),
+    bad.map((f) => `${f.label}: ${[...f.rules].map(([id, n]) => `${id} ×${n}`).join(', ')}${f.small.length ? ` small: ${f.small.join('; ')}` : ''}`),
     [],
     'no serious or critical violations and no primary control under 44 px',
   );
@@ -261,6 +265,8 @@ const CUSTOMER: Visit[] = [
 ];
 
 const ESCORT_VISITS: Visit[] = [
+  // An escort's home is the task hall.
+  { route: 'pages/index/index', label: 'pages/index/index (task hall)', ready: (p) => shown(p, '请勿私下添加老板微信').waitFor() },
   { route: 'pages/index/tasksed', query: `id=${TASK_RUNNING}`, ready: title('提交结单') },
   { route: 'pages/member/fklist', ready: title('罚款记录') },
   { route: 'pages/member/fa', ready: title('违规罚款') },
@@ -277,7 +283,7 @@ const TRADER_VISITS: Visit[] = [{ route: 'pages/member/jy', ready: title('数据
 const ALL = [...GUEST, ...CUSTOMER, ...ESCORT_VISITS, ...EXAMINER_VISITS, ...TRADER_VISITS]
   .map((v) => v.route)
   .concat('pages/index/mang', 'pages/index/orderpay');
-const names = (list: Visit[]) => list.map((v) => v.route);
+const names = (list: Visit[]) => list.map((v) => v.label ?? v.route);
 
 const tests: E2ETest[] = [
   {
