@@ -151,14 +151,19 @@ async function check(t: T, v: Visit): Promise<void> {
     const count = [...rules.values()].reduce((a, b) => a + b, 0);
     const small = await smallPrimaryControls(page);
     findings.push({ route: v.route, label: v.label ?? v.route, count, rules, small });
-    // E2E_AXE_DUMP=<file> appends every blocking node, for a look at all of them at once.
-    if (process.env.E2E_AXE_DUMP)
-      appendFileSync(
-        process.env.E2E_AXE_DUMP,
-        blocking
-          .flatMap((x) => x.nodes.map((n) => `${v.route}\t${x.id}\t${n.target.join(' ')}\t${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}\n`))
-          .join(''),
-      );
+    // E2E_AXE_DUMP=<file> appends every blocking node, then what axe could not decide (text on a
+    // gradient or a picture) and the lesser violations, for a look at all of them at once.
+    if (process.env.E2E_AXE_DUMP) {
+      const rows = (kind: string, list: typeof blocking) =>
+        list.flatMap((x) =>
+          x.nodes.map(
+            (n) =>
+              `${kind}\t${v.label ?? v.route}\t${x.id}\t${x.impact ?? n.impact ?? ''}\t${n.target.join(' ')}\t${(n.failureSummary ?? n.any[0]?.message ?? '').split('\n').join(' ').trim()}\n`,
+          ),
+        );
+      const lesser = result.violations.filter((x) => !BLOCKING.has(x.impact ?? ''));
+      appendFileSync(process.env.E2E_AXE_DUMP, [...rows('fail', blocking), ...rows('review', result.incomplete), ...rows('lesser', lesser)].join(''));
+    }
     for (const x of blocking) {
       console.log(`      ${x.impact} ${x.id}: ${x.help}`);
       for (const n of x.nodes.slice(0, 4)) console.log(`        ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join('').trim()}`);
