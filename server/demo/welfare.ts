@@ -103,7 +103,7 @@ export class Welfare {
       id: 3,
       pingtai: 2,
       title: '王者荣耀 新赛季皮肤',
-      jiang: '<p>限定皮肤 <span style="color:#e64340">×1</span></p>',
+      jiang: '<p>限定皮肤 <span style="color:#d9001b">×1</span></p>',
       renshu: 1,
       outtime: at(-2),
       yestime: at(-7),

@@ -22,8 +22,9 @@ export const VERSION_CODE = 10;
 export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
 
 const d: TitleBar = { kind: 'default' };
-const blue: TitleBar = { kind: 'colored', background: '#2778F8', color: '#ffffff' };
-const red: TitleBar = { kind: 'colored', background: '#ff0000', color: '#ffffff' };
+// Bar grounds deep enough for the white title to read at 4.5:1.
+const blue: TitleBar = { kind: 'colored', background: '#1A66E0', color: '#ffffff' };
+const red: TitleBar = { kind: 'colored', background: '#D9001B', color: '#ffffff' };
 const c = (background: string): TitleBar => ({ kind: 'colored', background, color: '#ffffff' });
 
 const REGISTRY = [
@@ -38,7 +39,7 @@ const REGISTRY = [
   { path: 'pages/index/map', title: 'Zentrova', bar: d },
   { path: 'pages/index/addres', title: '任务详情', bar: d },
   { path: 'pages/index/jinbi', title: 'Zentrova', bar: d },
-  { path: 'pages/index/fuli', title: '福利中心', bar: c('#2f6bff') },
+  { path: 'pages/index/fuli', title: '福利中心', bar: c('#2258e8') },
   { path: 'pages/index/free', title: '免费护航', bar: c('#2b2d42') },
   { path: 'pages/member/name', title: '账户设置', bar: blue },
   { path: 'pages/member/pay', title: '充值', bar: blue },

@@ -68,7 +68,7 @@ export function tabbarList(): TabItem[] {
   return ITEMS.map((item) => ({ ...item }));
 }
 
-export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#2778F8', midButton: true } as const;
+export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#1A66E0', midButton: true } as const;
 
 /** Route path of an item, as the navigator names it (no leading slash). */
 export const routeOf = (item: Pick<TabItem, 'pagePath'>): TabPath => item.pagePath.slice(1) as TabPath;
