@@ -103,7 +103,11 @@ export async function baseline(browser: Browser, sweep: Sweep, c: PageCase): Pro
   try {
     await quiet(o.page, 900);
     await o.page.waitForTimeout(1600);
-    return { screen: await readScreen(o.page), calls: [...new Set(o.calls)], errors: o.errors };
+    const screen = await readScreen(o.page);
+    // A page that moves on by itself (the entrance page) has no calls of its own: the calls seen
+    // belong to the page it moved to, which is swept as itself.
+    const stayed = screen.route === routeOf(c.url);
+    return { screen, calls: stayed ? [...new Set(o.calls)] : [], errors: o.errors };
   } finally {
     await o.context.close();
   }

@@ -179,6 +179,8 @@ export async function openCase(browser: Browser, sweep: Sweep, c: PageCase, opts
   context.setDefaultTimeout(8000);
   const session = sweep.sessions[c.role];
   await context.addInitScript((s) => {
+    // Only the app's own window: an embedded page may not even reach its storage.
+    if (window !== window.top) return;
     if (!sessionStorage.getItem('sweep-started')) {
       sessionStorage.setItem('sweep-started', '1');
       localStorage.setItem('mydata', s);
@@ -208,7 +210,10 @@ export async function openCase(browser: Browser, sweep: Sweep, c: PageCase, opts
       // A request without a page frame (a worker's) belongs to no page.
       hash = '';
     }
-    const own = hash.startsWith(`#/${routeOf(c.url)}`) || (isHome && (hash === '' || hash === '#/'));
+    // The page's own calls: asked while its address is in the bar (a page that moves on by itself
+    // hands over to the next page's calls).
+    const ours = (h: string) => h.startsWith(`#/${routeOf(c.url)}`) || (isHome && (h === '' || h === '#/'));
+    const own = ours(hash) && ours(new URL(page.url()).hash);
     if (armed && path && own) {
       calls.push(path);
       if (opts.answer && (await opts.answer(route, path))) return;
