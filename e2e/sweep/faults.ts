@@ -81,6 +81,7 @@ export const VARIANTS: Variant[] = [
   { name: 'http-404', answer: (r) => fulfill(r, 404, 'Not Found', 'text/plain') },
   { name: 'slow', slow: true, answer: () => Promise.resolve(true) },
   { name: 'refused', answer: (r) => r.abort('connectionrefused').then(() => true) },
+  { name: 'aborted', answer: (r) => r.abort('connectionaborted').then(() => true) },
 ];
 
 export interface Cell {
