@@ -117,6 +117,7 @@ export async function startSweep(
       context,
       url,
       serverLog,
+      distDir: DIST,
       open: () => Promise.resolve(),
       step: async <R>(_n: string, fn: () => Promise<R>) => fn(),
       async smsCode(phone: string, opts: { not?: string; timeout?: number } = {}) {
