@@ -84,6 +84,8 @@ interface Visit {
   query?: string;
   /** Waits for what shows once the page has its data. */
   ready?: (page: Page) => Promise<void>;
+  /** How the member gets there, where an address would not do. */
+  reach?: (t: T) => Promise<void>;
 }
 
 interface Finding {
@@ -139,7 +141,8 @@ async function smallPrimaryControls(page: Page): Promise<string[]> {
 async function check(t: T, v: Visit): Promise<void> {
   const { page } = t;
   await t.step(`axe: ${v.route}${v.query ? `?${v.query}` : ''}`, async () => {
-    await t.open(v.query ? `${v.route}?${v.query}` : v.route);
+    if (v.reach) await v.reach(t);
+    else await t.open(v.query ? `${v.route}?${v.query}` : v.route);
     await atRoute(page, v.route);
     await currentPage(page).waitFor();
     if (v.ready) await v.ready(page);
@@ -234,7 +237,17 @@ const title = (name: string) => (page: Page) => titleBar(page, name).first().wai
 
 const GUEST: Visit[] = [
   { route: 'pages/index/login', ready: title('登陆/注册') },
-  { route: 'pages/index/networkError', ready: title('无网络连接') },
+  // An address of the no-network page opens the home page (there is nothing to come back to),
+  // so it is reached as a member does: the login page's banner while offline.
+  {
+    route: 'pages/index/networkError',
+    ready: title('无网络连接'),
+    reach: async (t) => {
+      await t.open('pages/index/login');
+      await t.context.setOffline(true);
+      await t.page.locator('.login__net').click();
+    },
+  },
 ];
 
 const CUSTOMER: Visit[] = [
@@ -304,6 +317,7 @@ const tests: E2ETest[] = [
     timeout: 60_000,
     async run(t) {
       for (const v of GUEST) await check(t, v);
+      await t.context.setOffline(false);
       assertClean(names(GUEST));
     },
   },
