@@ -2,10 +2,11 @@ import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall } from './call';
 import { createPagedList, type PagedList } from './pagedList';
-import { goLogin } from './request';
+import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
+import { FAIL, goLogin, toast } from './request';
 import { readSession } from './session';
-import { TransportError } from '../platform/types';
-import { asList, asNumber, asRecord, asText, isSet, type WireRecord } from './wire';
+import { TransportError, type Query } from '../platform/types';
+import { asList, asNumber, asRecord, asText, isSet, msgOf, type WireRecord } from './wire';
 
 // What the wallet pages share: the pay-type list, the profile they start from and load, the
 // record lists of the three record pages, and the withdrawal amount rule.
@@ -139,4 +140,27 @@ export function plainAmount(text: unknown): number | null {
   if (!/^\d+(\.\d*)?$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * A purchase from the balance (the membership, a fine): the chosen package's period and price
+ * go to `path`; on success the server's `msg` shows and the profile is asked for again.
+ */
+export function buyFromBalance(
+  ctx: ControllerContext,
+  path: string,
+  item: { time: Query[string]; price: Query[string] },
+  reload: () => Promise<void>,
+): Promise<PayOutcome> {
+  return balancePay(ctx, {
+    path,
+    params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
+    family: '012',
+    texts: { network: FAIL.action, broken: FAIL.parse },
+    onPaid: async (reply) => {
+      const msg = msgOf(reply);
+      if (msg) toast(ctx, msg);
+      await reload();
+    },
+  });
 }

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, balancePay, oneAtATime, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, oneAtATime, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { FAIL, toast } from '../../common/request';
-import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
-import { asText, msgOf, type WireRecord } from '../../common/wire';
+import { ALL_PAY_TYPES, buyFromBalance, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
+import { asText, type WireRecord } from '../../common/wire';
 
 /** The fine item: the server decides the amount, the page sends none of its own. */
 export const FINE_ITEM = { time: '', price: 0 } as const;
@@ -38,17 +37,7 @@ export default definePage((ctx) => {
       if (!choice.confirm || !ctx.alive) return 'cancelled';
       if (state.payType !== PAY_KINDS.balance) return undefined;
       const item = state.options[state.current] ?? FINE_ITEM;
-      return await balancePay(ctx, {
-        path: 'uniapp/fakuanbuy',
-        params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
-        family: '012',
-        texts: { network: FAIL.action, broken: FAIL.parse },
-        onPaid: async (reply) => {
-          const msg = msgOf(reply);
-          if (msg) toast(ctx, msg);
-          await memberopen();
-        },
-      });
+      return await buyFromBalance(ctx, 'uniapp/fakuanbuy', item, memberopen);
     } finally {
       state.paying = false;
     }

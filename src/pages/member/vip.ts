@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { PAY_KINDS, balancePay, oneTapAtATime, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, oneTapAtATime, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { FAIL, toast } from '../../common/request';
-import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile } from '../../common/wallet';
-import { asText, msgOf, type WireRecord } from '../../common/wire';
+import { ALL_PAY_TYPES, buyFromBalance, loadProfile, payTypesOf, walletProfile } from '../../common/wallet';
+import { asText, type WireRecord } from '../../common/wire';
 
 export interface VipPackage {
   time: string;
@@ -41,17 +40,7 @@ export default definePage((ctx) => {
     const pack = state.options[state.current] ?? state.options[0]!;
     state.paying = true;
     try {
-      return await balancePay(ctx, {
-        path: 'uniapp/vipbuy',
-        params: { period: pack.time, price: pack.price, paytype: PAY_KINDS.balance },
-        family: '012',
-        texts: { network: FAIL.action, broken: FAIL.parse },
-        onPaid: async (reply) => {
-          const msg = msgOf(reply);
-          if (msg) toast(ctx, msg);
-          await memberopen();
-        },
-      });
+      return await buyFromBalance(ctx, 'uniapp/vipbuy', pack, memberopen);
     } finally {
       state.paying = false;
     }
