@@ -1,4 +1,4 @@
-import { inject, nextTick, onBeforeUnmount, onMounted, type Ref } from 'vue';
+import { inject, nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { mountComponent, type ComponentController, type ComponentFactory, type MountedComponent, type Rect, ViewBridge } from '../controller';
 import { PAGE, SERVICES, type PageScope } from './keys';
 
@@ -15,6 +15,14 @@ function rectOf(el: Element | null | undefined): Rect | null {
   if (!el) return null;
   const r = el.getBoundingClientRect();
   return { top: r.top, left: r.left, width: r.width, height: r.height };
+}
+
+/** Stops the page from scrolling while `locked` says so (under a bottom sheet), and never after the view has gone. */
+export function useScrollLock(locked: () => boolean): PageScope {
+  const scope = usePageScope();
+  watch(locked, (on) => scope.lockScroll(on), { immediate: true });
+  onBeforeUnmount(() => scope.lockScroll(false));
+  return scope;
 }
 
 /** Lets the controller measure `el` under `name`. */
