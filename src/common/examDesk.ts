@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { hasMoreOf, listOf } from './assessment';
 import { signedCall } from './call';
+import type { EndpointPath } from './endpoints';
 import { createPagedList } from './pagedList';
 import { FAIL, logLine, toast } from './request';
 import { asNumber, asText, type Reply } from './wire';
@@ -56,7 +57,7 @@ export function deskState<S extends object>(userInfo: Reply, extra: S): DeskStat
 export interface DeskOptions {
   state: DeskState;
   /** The list endpoint, asked with `status` = the tab. */
-  listPath: string;
+  listPath: EndpointPath;
   /** The member record arrived (code 0). */
   onMember?: (record: Reply) => void;
 }
@@ -73,7 +74,6 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
       const r = await signedCall(ctx, {
         path: opts.listPath,
         params: { status: state.activeStatus, page, pageSize },
-        family: '200',
         texts: { refused: DESK_TEXTS.listFailed, network: DESK_TEXTS.listFailed },
         failLog: '获取列表失败：',
         signal: ctx.signal,
@@ -86,7 +86,7 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
   /** The member record; no session or any code but 0 means logging in. */
   async function initData(): Promise<void> {
     const fresh = memberTurn.begin();
-    const r = await signedCall(ctx, { path: 'uniapp/kaohemember', family: '0', loginOnAnyCode: true, signal: ctx.signal });
+    const r = await signedCall(ctx, { path: 'uniapp/kaohemember', signal: ctx.signal });
     if (!fresh()) return;
     if (r.ok) {
       state.userInfo = r.reply;
@@ -110,11 +110,10 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
    * Sends one decision about an entry; success says `done` and reloads page 1 of the tab,
    * anything else says why and leaves the list alone.
    */
-  async function decide(path: string, id: unknown, done: string): Promise<boolean> {
+  async function decide(path: EndpointPath, id: unknown, done: string): Promise<boolean> {
     const r = await signedCall(ctx, {
       path,
       params: { id: asText(id) },
-      family: '012',
       texts: { refused: DESK_TEXTS.actionFailed, other: DESK_TEXTS.actionFailed, network: DESK_TEXTS.actionFailed },
       failLog: '操作失败：',
     });

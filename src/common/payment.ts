@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
 import { TransportError, type PaymentProvider } from '../platform/types';
-import { signedCall, type CallOutcome, type CallSpec, type Family, type FailureTexts } from './call';
+import { signedCall, type CallOutcome, type CallSpec, type FailureTexts } from './call';
 import { PAYMENT_SCHEMES, safeLink } from '../platform/links';
 import { FAIL, logLine, toast } from './request';
 import { asRecord, type Reply } from './wire';
@@ -174,9 +174,7 @@ export async function balancePay(ctx: PayServices, opts: BalancePayOptions): Pro
 
 export type LinkOutcome = Exclude<PayOutcome, 'unavailable' | 'notPaid'> | 'opened' | 'notTaken';
 
-export interface AlipayLinkOptions extends Omit<OrderCall, 'family'> {
-  /** Defaults to the 200 family. */
-  family?: Family;
+export interface AlipayLinkOptions extends OrderCall {
   /** The reply field with the payment link; `codeurl` when absent. */
   infoField?: string;
   /** The member confirmed that the Alipay app was opened. */
@@ -197,10 +195,8 @@ function failureText(error: unknown): string {
  */
 export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Promise<LinkOutcome> {
   const order = await signedCall(ctx, {
-    http200: true,
     loading: PAY_TEXTS.busy,
     ...opts,
-    family: opts.family ?? '200',
     texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
   opts.onAnswer?.();

@@ -1,6 +1,7 @@
 import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall } from './call';
+import type { EndpointPath } from './endpoints';
 import { createPagedList, type PagedList } from './pagedList';
 import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
 import { FAIL, goLogin, toast } from './request';
@@ -98,7 +99,7 @@ const failureText = (e: unknown): string => (e instanceof TransportError && e.us
  * `hasMore`), through the paged-list rules. Without a session nothing is asked and the list
  * stays empty. `onReply` sees every answered reply, whatever its code.
  */
-export function createRecordList(ctx: ControllerContext, state: RecordState, path: string, onReply?: (reply: WireRecord) => void): PagedList {
+export function createRecordList(ctx: ControllerContext, state: RecordState, path: EndpointPath, onReply?: (reply: WireRecord) => void): PagedList {
   return createPagedList<WireRecord>(ctx, {
     state,
     pageSize: state.pageSize,
@@ -106,7 +107,6 @@ export function createRecordList(ctx: ControllerContext, state: RecordState, pat
       const r = await signedCall(ctx, {
         path,
         params: { page, pageSize },
-        family: '200',
         noSession: 'silent',
         texts: { refused: LIST_FAILED, notRecord: LIST_FAILED, network: failureText },
         failLog: '请求后端失败：',
@@ -148,14 +148,13 @@ export function plainAmount(text: unknown): number | null {
  */
 export function buyFromBalance(
   ctx: ControllerContext,
-  path: string,
+  path: EndpointPath,
   item: { time: Query[string]; price: Query[string] },
   reload: () => Promise<void>,
 ): Promise<PayOutcome> {
   return balancePay(ctx, {
     path,
     params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
-    family: '012',
     texts: { network: FAIL.action, broken: FAIL.parse },
     onPaid: async (reply) => {
       const msg = msgOf(reply);

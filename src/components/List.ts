@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../app/controller';
 import { ROUTE } from '../app/routes';
 import { signedCall } from '../common/call';
+import { ENDPOINTS } from '../common/endpoints';
 import { createPagedList } from '../common/pagedList';
 import { toast } from '../common/request';
-import { readSession } from '../common/session';
 import { FENLEI, orderPicture } from '../common/tasks';
 import { asList, asNumber, asText, type Reply, type WireRecord } from '../common/wire';
 
@@ -53,7 +53,7 @@ export interface CardView {
 }
 
 export const PAGE_SIZE = 10;
-export const LIST_TIMEOUT = 10_000;
+export const LIST_TIMEOUT = ENDPOINTS['uniapp/mylist'].timeout;
 export const LIST_TEXTS = {
   refused: '获取数据失败',
   network: '网络请求失败，请检查网络连接',
@@ -101,15 +101,10 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
     async fetch(page, pageSize) {
       const fresh = counters.begin();
       // Without a session the list still asks; the server answers a guest as it sees fit.
-      const who = readSession(ctx.platform.storage) ?? { uid: 0, token: 0 };
       const r = await signedCall(ctx, {
         path: 'uniapp/mylist',
-        method: 'POST',
-        as: 'anyone',
-        family: '0',
-        params: { uid: who.uid, token: who.token, page, pageSize },
+        params: { page, pageSize },
         body: { tabSelected: [...(props.tabSelected ?? [0, 1])] },
-        timeout: LIST_TIMEOUT,
         texts: { network: LIST_TEXTS.network },
         toastMs: 2000,
       });

@@ -62,7 +62,6 @@ export default defineComponentController((ctx: ComponentContext) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/indextask',
         params: { pageNum, pageSize, onlyUnconnected: state.onlyUnconnected ? 'true' : 'false' },
-        family: '200',
         texts: { refused: HALL_TEXTS.refused, network: HALL_TEXTS.network },
         toastMs: 2000,
       });

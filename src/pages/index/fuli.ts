@@ -55,7 +55,7 @@ export default definePage((ctx) => {
       state.showLoginPopupFlag = true;
       return;
     }
-    const r = await signedCall(ctx, { path: 'uniapp/memberjb', family: '0', noSession: 'silent', failLog: '请求后端失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/memberjb', noSession: 'silent', failLog: '请求后端失败：' });
     if (!ctx.alive) return;
     if (r.ok) state.userInfo = r.reply;
     else if (r.outcome === 'refused') state.showLoginPopupFlag = true;
@@ -102,8 +102,6 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/fulitask',
         params: { id: asNumber(d.id, 0) },
-        family: '0',
-        as: 'guest',
         loading: { title: '提交中...', mask: true },
         failLog: '请求后端失败：',
       });

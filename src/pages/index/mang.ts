@@ -86,7 +86,6 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/zhuanpanlist.html',
         params: { id: state.id },
-        family: '01',
         failLog: '请求后端失败：',
       });
       state.loaded = true;
@@ -108,7 +107,6 @@ export default definePage((ctx) => {
         const r = await signedCall(ctx, {
           path: 'pay2026/zhuanpango',
           params: { id: state.id },
-          family: '01',
           texts: { broken: FAIL.parse, network: FAIL.action },
           failLog: '请求后端失败：',
         });

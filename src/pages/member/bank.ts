@@ -136,7 +136,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/sendbank',
       params: { name: state.form.name, kahao: state.form.cardNo, code: state.form.code },
-      family: '200',
       loading: TEXTS.binding,
       texts: { network: TEXTS.bindFailed, notRecord: TEXTS.bindFailed, refused: TEXTS.bindFailed },
     });

@@ -337,11 +337,9 @@ export default definePage((ctx) => {
         await alipayLink(ctx, {
           path: 'pay2026/alipaydsapp',
           params: { dsid: state.id, money: state.selectedAmount },
-          family: '200',
-          loginText: TEXTS.loginLost,
           loading: TEXTS.busy,
           failLog: '打赏请求失败：',
-          texts: { refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
+          texts: { login: TEXTS.loginLost, refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
           // The chooser closes once the server has answered; the payment itself may go on.
           onAnswer: () => {
             state.showRewardModal = false;

@@ -155,7 +155,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/tasklist',
       params: { id: state.taskid },
-      family: '01',
       texts: { network: FAIL.action, broken: FAIL.parse },
       failLog: '获取任务失败：',
       signal: ctx.signal,

@@ -25,7 +25,6 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/kaolist',
         params: { page, pageSize },
-        family: '200',
         noSession: 'silent',
         texts: { refused: KAOLIST_FAILED, network: KAOLIST_FAILED },
         failLog: '获取考核记录失败：',

@@ -154,8 +154,6 @@ export default definePage((ctx) => {
       await balancePay(ctx, {
         path: 'uniapp/kaohepay2',
         params,
-        family: '200',
-        http200: true,
         texts: { network: PAY_TEXTS.failedRetry, refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.failed },
         failLog: '考核费用支付失败：',
         onPaid: () => {
@@ -176,7 +174,6 @@ export default definePage((ctx) => {
       await platformPay(ctx, {
         path: 'pay2026/weappkaohepay',
         params: { ...params, openid: state.openid },
-        family: '012',
         loading: PAY_TEXTS.busy,
         failLog: '考核费用支付失败：',
         provider: 'wxpay',

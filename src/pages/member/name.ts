@@ -88,7 +88,7 @@ export default definePage((ctx) => {
   }
 
   async function uploadSuccess(src: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/Photo.html', params: { Photo: src }, family: '01', failLog: '修改头像失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/Photo.html', params: { Photo: src }, failLog: '修改头像失败：' });
     if (r.ok) {
       void memberopen();
       toast(ctx, NAME_TEXTS.avatarChanged, 'success');
@@ -127,21 +127,21 @@ export default definePage((ctx) => {
   });
 
   async function saveNick(nick: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/ziliao.html', params: { nick }, family: '012', failLog: '修改昵称失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/ziliao.html', params: { nick }, failLog: '修改昵称失败：' });
     if (!r.ok) return;
     void memberopen();
     toast(ctx, NAME_TEXTS.saved, 'success');
   }
 
   async function saveGameId(gameid: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/gameid.html', params: { gameid }, family: '012', failLog: '设置游戏ID失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/gameid.html', params: { gameid }, failLog: '设置游戏ID失败：' });
     if (!r.ok) return;
     state.userInfo.gameid = r.reply.gameid;
     toast(ctx, NAME_TEXTS.saved, 'success');
   }
 
   async function bindPhone(phone: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/gophone', params: { phone }, family: '012', failLog: '绑定手机号失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/gophone', params: { phone }, failLog: '绑定手机号失败：' });
     if (!r.ok) return;
     state.userInfo.phone = r.reply.phone;
     toast(ctx, NAME_TEXTS.bound, 'success');
@@ -221,8 +221,6 @@ export default definePage((ctx) => {
         const r = await signedCall(ctx, {
           path: 'uniapp/sex',
           params: { sex: value },
-          family: '0',
-          loginOnAnyCode: true,
           texts: { network: NAME_TEXTS.sexFailed },
           failLog: '修改性别失败：',
         });

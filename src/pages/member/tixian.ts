@@ -85,7 +85,6 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/tixian',
         params: { kaid: asText(state.selectedCard.id), money: state.withdrawAmount },
-        family: '200',
         texts: { network: TEXTS.failed, notRecord: TEXTS.failed, refused: TEXTS.failed },
       });
       if (!r.ok) return false;
