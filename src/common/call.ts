@@ -19,8 +19,8 @@ export type { Family, Identity } from './endpoints';
 
 /** Texts a page shows where the family alone would show nothing or an empty `msg`. */
 export interface FailureTexts {
-  /** A refusal with an empty `msg`: code 2 of 0/1/2, or any code but 200 of the 200 family. */
-  refused?: string;
+  /** A refusal with an empty `msg`: code 2 of 0/1/2, or any code but 200 of the 200 family; false: refusals show nothing, not even `msg`. */
+  refused?: string | false;
   /** 0/1/2: codes outside 0, 1 and 2 show `msg` or this; without it they show nothing. */
   other?: string;
   /** A reply that is not a record; without it the reply is judged by its (missing) code. */
@@ -111,7 +111,7 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   const texts = req.texts || {};
   const quiet = req.texts === false;
   // A page that has gone shows nothing: its failures would land on whatever replaced it.
-  const say = (text: string | undefined) => {
+  const say = (text: string | false | undefined) => {
     if (text && !quiet && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
   };
   const login = () => {
@@ -156,11 +156,11 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
 
   if (ep.family === '200') {
     if (code === 200) return { ok: true, reply, status: a.status };
-    if (code === 1 && ep.login === 'code1') {
+    if (ep.login === 'anyCode' || (code === 1 && ep.login === 'code1')) {
       say(texts.login);
       login();
     } else {
-      say(msgOf(reply) || texts.refused);
+      say(texts.refused !== false && (msgOf(reply) || texts.refused));
     }
     return refused;
   }
@@ -171,7 +171,7 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
     return refused;
   }
   if (code === 1) login();
-  else if (code === 2) say(msgOf(reply) || texts.refused);
+  else if (code === 2) say(texts.refused !== false && (msgOf(reply) || texts.refused));
   else say(texts.other && (msgOf(reply) || texts.other));
   return refused;
 }

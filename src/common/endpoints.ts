@@ -28,10 +28,7 @@ export interface Endpoint {
   /** A guest sends only its `uid`. */
   uidOnly?: boolean;
   method?: 'GET' | 'POST';
-  /**
-   * Which answers also mean "log in again": code 1 of the 200 family, or every code but 0 of
-   * the 0 family.
-   */
+  /** Which answers also mean "log in again": code 1 (of the 200 family), or every code but success. */
   login?: 'code1' | 'anyCode';
   /** ms; 60000 when absent. */
   timeout?: number;
@@ -101,7 +98,7 @@ export const ENDPOINTS = {
   'uniapp/bzjbuy': member012,
   'uniapp/mxlist': member200,
   'uniapp/tixian': member200,
-  'uniapp/kahao': { family: '200', sign: 'member', shared: true },
+  'uniapp/kahao': { family: '200', sign: 'member', login: 'anyCode', shared: true },
   'uniapp/txlist': member200,
   'uniapp/sendbank': member200,
   'uniapp/fakuanbuy': member012,
