@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
 import { get, logLine } from './request';
-import { asList, asNumber, asRecord, asText, codeOf, type Reply } from './wire';
+import { asNumber, asText, codeOf, type Reply } from './wire';
 
 // What the assessment pages share: the published rules, the game names and the member record
 // of the assessment centre and the data centre.
@@ -60,17 +60,4 @@ export const examZone = (v: unknown): string => (asNumber(v) === 1 ? 'QQ区' : '
 export function examGame(v: unknown): string {
   const n = asNumber(v);
   return n === 0 ? '和平精英' : n === 1 ? '三角洲' : '王者荣耀';
-}
-
-/** The entries of a `data.list` reply (none when absent), skipping anything that is not a record. */
-export const listOf = (reply: Reply): Reply[] => asList<Reply>(asRecord(reply.data)?.list);
-
-/**
- * `data.hasMore` of a list reply: only true (or 1) says there is more; undefined when the reply
- * does not say, which asks for no further page and does not count as "all loaded" either.
- */
-export function hasMoreOf(reply: Reply): boolean | undefined {
-  const v = asRecord(reply.data)?.hasMore;
-  if (v === undefined || v === null) return undefined;
-  return v === true || v === 'true' || asNumber(v) === 1;
 }

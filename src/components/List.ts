@@ -3,7 +3,7 @@ import { defineComponentController, type ComponentContext } from '../app/control
 import { ROUTE } from '../app/routes';
 import { signedCall } from '../common/call';
 import { ENDPOINTS } from '../common/endpoints';
-import { createPagedList } from '../common/pagedList';
+import { belowTotalPages, createPagedList, pageOf, withPagedFields } from '../common/pagedList';
 import { toast } from '../common/request';
 import { FENLEI, orderPicture } from '../common/tasks';
 import { asList, asNumber, asText, type Reply, type WireRecord } from '../common/wire';
@@ -83,20 +83,10 @@ export function cardView(card: OrderCard): CardView {
 }
 
 export default defineComponentController((ctx: ComponentContext<ListEvents>, props: Readonly<ListProps>) => {
-  const state = reactive({
-    orderList: [] as OrderCard[],
-    loading: false,
-    loadingMore: false,
-    page: 1,
-    pageSize: PAGE_SIZE,
-    hasMore: true,
-  });
   // Counters come with the page: only the newest page may set them.
   const counters = ctx.latest();
 
   const paged = createPagedList<OrderCard>(ctx, {
-    state,
-    fields: { list: 'orderList' },
     pageSize: PAGE_SIZE,
     async fetch(page, pageSize) {
       const fresh = counters.begin();
@@ -111,13 +101,22 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
       if (!r.ok) {
         // This call names its failure in `message`, not `msg`.
         if (r.outcome === 'refused' && ctx.alive) toast(ctx, asText(r.reply?.message) || LIST_TEXTS.refused, 'none', 2000);
-        return null;
+      } else if (fresh()) {
+        ctx.emit('update-tab-nums', r.reply);
       }
-      if (fresh()) ctx.emit('update-tab-nums', r.reply);
-      const totalPages = asNumber(r.reply.totalPages, 0);
-      return { items: asList<OrderCard>(r.reply.data), hasMore: !(page >= totalPages) };
+      return pageOf(r, (reply) => ({ items: asList<OrderCard>(reply.data), hasMore: belowTotalPages(page, reply) }));
     },
   });
+
+  const state = reactive(
+    withPagedFields({ pageSize: PAGE_SIZE }, paged.state, {
+      orderList: 'items',
+      loading: 'loading',
+      loadingMore: 'loadingMore',
+      page: 'page',
+      hasMore: 'hasMore',
+    }),
+  );
 
   function resetPagination(): void {
     paged.reset();

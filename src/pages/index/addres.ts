@@ -113,8 +113,7 @@ export default definePage((ctx) => {
     };
   });
 
-  const call = (path: EndpointPath, extra: Partial<CallSpec> = {}) =>
-    signedCall(ctx, { path, params: { id: state.id }, texts: ACTION_TEXTS, ...extra });
+  const call = (path: EndpointPath, extra: Partial<CallSpec> = {}) => signedCall(ctx, { path, params: { id: state.id }, texts: ACTION_TEXTS, ...extra });
 
   // Load, every show and every accepted action ask again: only the newest answer may land.
   const fetching = ctx.latest();
