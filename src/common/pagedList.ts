@@ -112,7 +112,7 @@ export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts:
       turn.drop();
       arrived = null;
       state.items = [];
-      state.page = first;
+      state.page = opts.initial?.page ?? first;
       state.hasMore = true;
       state.loading = false;
       state.loadingMore = false;
@@ -129,10 +129,10 @@ export const belowTotalPages = (page: number, reply: Reply): boolean => !(page >
 /** `pageNum` and `totalPages` of the reply; a reply without its page number counts as the last page. */
 export const pageNumBelowTotal = (reply: Reply): boolean => asNumber(reply.pageNum) < asNumber(reply.totalPages);
 
-/** A `total` count where given, else a full page means there may be more. */
+/** A `total` count where given (more while fewer are loaded), else a full page means there may be more. */
 export function belowTotal(loaded: number, got: number, pageSize: number, total: unknown): boolean {
   const n = asNumber(total);
-  return Number.isFinite(n) ? loaded < n : got === pageSize;
+  return Number.isFinite(n) ? loaded < n : got >= pageSize;
 }
 
 /** `data.list` with `data.hasMore`: only true, "true" or 1 says more; undefined when the reply does not say. */
