@@ -161,10 +161,11 @@ export default definePage((ctx) => {
     zhiding: 'dispatchType',
   };
 
+  // One pass shows at most `total` comments: pages of 12 stop there rather than at 24.
   function appendComments(): void {
-    const { pageNum, pageSize } = state.pageInfo;
+    const { pageNum, pageSize, total } = state.pageInfo;
     const all = state.tmpArr ?? [];
-    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, Math.min(pageNum * pageSize, total)));
   }
 
   const page = {
@@ -205,7 +206,7 @@ export default definePage((ctx) => {
 
     /** A bullet has crossed the screen. */
     loadMore(): void {
-      if (state.barrageData.length === state.pageInfo.total) return;
+      if (state.barrageData.length >= state.pageInfo.total) return;
       state.pageInfo.pageNum += 1;
       appendComments();
     },
