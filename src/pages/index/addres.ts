@@ -115,7 +115,7 @@ export default definePage((ctx) => {
 
   const call = (path: EndpointPath, extra: Partial<CallSpec> = {}) => signedCall(ctx, { path, params: { id: state.id }, texts: ACTION_TEXTS, ...extra });
 
-  // Load, every show and every accepted action ask again: only the newest answer may land.
+  // Every show and every accepted action ask again: only the newest answer may land.
   const fetching = ctx.latest();
   async function fetchData(): Promise<void> {
     const fresh = fetching.begin();
@@ -196,8 +196,8 @@ export default definePage((ctx) => {
     text: asText,
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? 0;
-      void fetchData();
     },
+    // Every show asks, the first one included: load and show asking both would send it twice.
     onShow(): void {
       void fetchData();
     },
