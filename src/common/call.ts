@@ -79,6 +79,9 @@ export type CallResult =
  */
 export const answered = (r: CallResult): boolean => r.ok || (r.outcome === 'refused' && !r.unreadable);
 
+/** The code of a call's reply, for the few pages whose texts differ by refusal code; NaN without one. */
+export const replyCode = (r: CallResult): number => codeOf(r.reply);
+
 /**
  * The identity of the pages that also work without a login: the member's, or the guest's
  * (uid 0, empty token). An unreadable session counts as none and is logged under `brokenLog`.

@@ -44,7 +44,7 @@ const member200: Endpoint = { family: '200', sign: 'member' };
 
 export const ENDPOINTS = {
   // Account and profile.
-  'uniapp/member': { family: '0', sign: 'member', shared: true },
+  'uniapp/member': { family: '0', sign: 'member' },
   'uniapp/sendSmsCode': { family: '200', sign: 'none' },
   'uniapp/sendlogin': { family: '200', sign: 'none' },
   'xnpay/wxlogin': { family: '0', sign: 'none' },

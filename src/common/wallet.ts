@@ -63,7 +63,7 @@ export function loadProfile(ctx: ProfileServices, target: { userInfo: unknown },
     if (needLogin) goLogin(ctx);
     return Promise.resolve();
   }
-  return getmember(ctx, s.token, s.uid, target);
+  return getmember(ctx, target);
 }
 
 export const LIST_FAILED = '获取数据失败';

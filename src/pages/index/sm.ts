@@ -58,7 +58,7 @@ export default definePage((ctx) => {
     if (r.kind !== 'ok') return;
     state.profileLoading = true;
     try {
-      await getmember(ctx, r.session.token, r.session.uid, state);
+      await getmember(ctx, state);
     } finally {
       state.profileLoading = false;
     }

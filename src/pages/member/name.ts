@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember, qiniu } from '../../common/account';
-import { oneAtATime, signedCall } from '../../common/call';
+import { oneAtATime, replyCode, signedCall } from '../../common/call';
 import { defaultMember } from '../../common/memberRecord';
 import { safePicture } from '../../common/pictures';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import { uploadFailureText, uploadPicture, UPLOAD_TEXTS, type UploadTexts } from '../../common/upload';
-import { asText, codeOf, type Reply } from '../../common/wire';
+import { asText, type Reply } from '../../common/wire';
 
 export const NAME_TEXTS = {
   avatarChanged: '修改成功',
@@ -65,12 +65,12 @@ export default definePage((ctx) => {
 
   async function memberopen(): Promise<void> {
     const s = sessionOrLogin();
-    if (s) await getmember(ctx, s.token, s.uid, state);
+    if (s) await getmember(ctx, state);
   }
 
   async function fetchToken(): Promise<void> {
     const s = sessionOrLogin();
-    if (s) await qiniu(ctx, s.token, s.uid, state);
+    if (s) await qiniu(ctx, state);
   }
 
   function refresh(): void {
@@ -92,7 +92,7 @@ export default definePage((ctx) => {
     if (r.ok) {
       void memberopen();
       toast(ctx, NAME_TEXTS.avatarChanged, 'success');
-    } else if (r.outcome === 'refused' && codeOf(r.reply) === 2 && ctx.alive) {
+    } else if (r.outcome === 'refused' && replyCode(r) === 2 && ctx.alive) {
       toast(ctx, NAME_TEXTS.avatarInReview);
     }
   }
