@@ -79,6 +79,9 @@ export type CallResult =
  */
 export const answered = (r: CallResult): boolean => r.ok || (r.outcome === 'refused' && !r.unreadable);
 
+/** No answer arrived at all (no status): the transport failed, or the caller gave up. */
+export const transportFailed = (r: CallResult): boolean => !r.ok && r.outcome === 'failed' && r.status === undefined;
+
 /** The code of a call's reply, for the few pages whose texts differ by refusal code; NaN without one. */
 export const replyCode = (r: CallResult): number => codeOf(r.reply);
 
