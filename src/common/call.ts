@@ -60,17 +60,17 @@ export type CallOutcome =
   /** No usable answer: transport, HTTP status, a reply that is not a record where the page says so. */
   | 'failed';
 
-export type CallResult =
-  | { ok: true; reply: Reply; status: number }
-  | {
-      ok: false;
-      outcome: CallOutcome;
-      reply?: Reply;
-      status?: number;
-      error?: unknown;
-      /** A refusal judged on a body that was not a record (as an empty reply): no real answer. */
-      unreadable?: true;
-    };
+export type CallResult = { ok: true; reply: Reply; status: number } | CallFailure;
+
+export interface CallFailure {
+  ok: false;
+  outcome: CallOutcome;
+  reply?: Reply;
+  status?: number;
+  error?: unknown;
+  /** A refusal judged on a body that was not a record (as an empty reply): no real answer. */
+  unreadable?: true;
+}
 
 /**
  * Whether the server gave a readable answer: data, or a refusal it meant. No session, a
@@ -79,8 +79,11 @@ export type CallResult =
  */
 export const answered = (r: CallResult): boolean => r.ok || (r.outcome === 'refused' && !r.unreadable);
 
+/** The reply of an answer, success or refusal, for the few reads that use it whatever its code; null without one. */
+export const replyOf = (r: CallResult): Reply | null => (answered(r) ? (r.reply ?? null) : null);
+
 /** No answer arrived at all (no status): the transport failed, or the caller gave up. */
-export const transportFailed = (r: CallResult): boolean => !r.ok && r.outcome === 'failed' && r.status === undefined;
+export const transportFailed = (r: CallResult): r is CallFailure => !r.ok && r.outcome === 'failed' && r.status === undefined;
 
 /** The code of a call's reply, for the few pages whose texts differ by refusal code; NaN without one. */
 export const replyCode = (r: CallResult): number => codeOf(r.reply);
@@ -94,6 +97,11 @@ export function identityOrGuest(ctx: Pick<AppServices, 'platform'>, brokenLog?: 
   if (r.kind === 'ok') return { uid: r.session.uid || GUEST.uid, token: r.session.token };
   if (r.kind === 'broken' && brokenLog) logLine(ctx, brokenLog, r.error);
   return { uid: GUEST.uid, token: GUEST.token };
+}
+
+/** Logs an unreadable stored session under `label`, where a page goes on as a guest. */
+export function noteBrokenSession(ctx: Pick<AppServices, 'platform'>, label: string): void {
+  identityOrGuest(ctx, label);
 }
 
 /** Sends one call to an endpoint of the table and applies its family; only success gives the reply. */

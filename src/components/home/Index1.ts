@@ -3,8 +3,8 @@ import { defineComponentController, type ComponentContext } from '../../app/cont
 import { ROUTE } from '../../app/routes';
 import { FAIL, logLine, toast } from '../../common/request';
 import { asText as text, isRecord } from '../../common/wire';
-import { signedCall, transportFailed } from '../../common/call';
-import { readStoredSession, STORE_KEYS } from '../../common/session';
+import { noteBrokenSession, signedCall, transportFailed } from '../../common/call';
+import { STORE_KEYS } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
 import { getmymsg, tabbarList } from '../tabbar';
 import { formatSeckillTime, isBlank, safePicture, secondsLeft } from './storefront/format';
@@ -231,8 +231,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     syncLoading();
     state.goodsList = [];
     // An unreadable session is only logged: the storefront goes on as a guest's.
-    const stored = readStoredSession(ctx.platform.storage);
-    if (stored.kind === 'broken') logLine(ctx, '缓存数据解析失败：', stored.error);
+    noteBrokenSession(ctx, '缓存数据解析失败：');
     const r = await signedCall(ctx, {
       path: 'uniapp/goods888',
       params: { appandxcx: state.appandxcx, keyword: state.searchKeyword, tabid: state.activeMainTab, status: state.activeSubTab },

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { identityOrGuest, type FailureTexts } from '../../common/call';
-import { FAIL, logLine, postAnswer, toast } from '../../common/request';
-import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
+import { noteBrokenSession, replyOf, signedCall, transportFailed, type FailureTexts } from '../../common/call';
+import { FAIL, logLine, toast } from '../../common/request';
+import { asList, asNumber, asText as text } from '../../common/wire';
 import { readSession } from '../../common/session';
 import {
   hasGameId,
@@ -178,13 +178,9 @@ export default definePage((ctx) => {
     },
 
     async list(): Promise<void> {
-      let goods: Reply | null;
-      try {
-        goods = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: state.id })).data);
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-        return;
-      }
+      // The record is read whole, whatever its code.
+      const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: state.id }, texts: false, failLog: '请求后端失败：' });
+      const goods = replyOf(r);
       // Not a record at all: keep the defaults rather than a blank page.
       if (!goods) return;
       state.newList = goods as Goods;
@@ -213,14 +209,10 @@ export default definePage((ctx) => {
 
     async zhuanpan(): Promise<void> {
       // The token goes along so that the server can tell the member's own wheel orders.
-      const { uid, token } = identityOrGuest(ctx, '缓存解析失败：');
-      let reply: Reply;
-      try {
-        reply = (await postAnswer(ctx, 'uniapp/myzhuanpan', { uid, token })).reply;
-      } catch (e) {
-        logLine(ctx, '接口请求失败：', e);
-        return;
-      }
+      noteBrokenSession(ctx, '缓存解析失败：');
+      const r = await signedCall(ctx, { path: 'uniapp/myzhuanpan', texts: false, failLog: '接口请求失败：' });
+      if (transportFailed(r)) return;
+      const reply = r.reply ?? {};
       state.mypanId = reply.mypan ?? 0;
       state.zhuanpanshow = asNumber(reply.mypan) > 0;
     },
@@ -309,17 +301,14 @@ export default definePage((ctx) => {
       const keyword = state.searchPlayer;
       if (!keyword.trim()) return toast(ctx, TEXTS.noKeyword);
       const newest = searchTurn.begin();
-      let reply: Reply;
-      try {
-        reply = (await postAnswer(ctx, 'uniapp/searchds', { keyword, id: state.id })).reply;
-      } catch (e) {
-        if (!newest()) return;
-        logLine(ctx, '搜索失败', e);
+      const r = await signedCall(ctx, { path: 'uniapp/searchds', params: { keyword, id: state.id }, texts: false });
+      if (!newest()) return;
+      if (transportFailed(r)) {
+        logLine(ctx, '搜索失败', r.error);
         return toast(ctx, TEXTS.searchFailed);
       }
-      if (!newest()) return;
-      const found = codeOf(reply) === 0;
-      state.searchResults = found ? asList<Escort>(reply.data) : [];
+      const found = r.ok;
+      state.searchResults = r.ok ? asList<Escort>(r.reply.data) : [];
       state.showSearchResult = true;
       if (!found) toast(ctx, TEXTS.noneFound);
     },
