@@ -51,7 +51,7 @@ export const ENDPOINTS = {
   'pay2026/wxlogin2026': { family: '0', sign: 'none' },
   'api/qiniu': { family: '0', sign: 'member' },
   'api/uptoken1': { family: '0', sign: 'none' },
-  'uniapp/update': { family: '200', sign: 'none' },
+  'uniapp/update': { family: '200', sign: 'guest', uidOnly: true },
   'uniapp/mymsg': { family: '200', sign: 'member', timeout: 5000 },
 
   // Storefront.
@@ -134,7 +134,7 @@ export const ENDPOINTS = {
   'uniapp/shiming': member200,
   'uniapp/shiming1': member200,
   'uniapp/xieyi': { family: '200', sign: 'none' },
-  'uniapp/upkefu': { family: '0', sign: 'none' },
+  'uniapp/upkefu': { family: '0', sign: 'guest', uidOnly: true },
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointPath = keyof typeof ENDPOINTS;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { signedCall } from '../../common/call';
+import { signedCall, transportFailed } from '../../common/call';
 import { oneAtATime } from '../../common/payment';
-import { get, goLogin, isHttp200, toast } from '../../common/request';
+import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
 import { loadProfile, walletProfile } from '../../common/wallet';
 import { asText, isBlank, msgOf, type WireRecord } from '../../common/wire';
@@ -106,20 +106,12 @@ export default definePage((ctx) => {
     if (!state.canGetCode || state.isCodeDisabled) return toast(ctx, TEXTS.needFields);
     state.isCodeDisabled = true;
     state.codeBtnText = waitText(state.countdown);
-    let ok = false;
-    let msg = '';
-    let failed = false;
-    try {
-      const a = await get(ctx, 'uniapp/sendSmsCode', { phone: phone() });
-      ok = isHttp200(a);
-      msg = msgOf(a.reply);
-    } catch {
-      failed = true;
-    }
+    const r = await signedCall(ctx, { path: 'uniapp/sendSmsCode', params: { phone: phone() }, texts: false });
     // Left while the request was on its way: no countdown may start on a page that has gone.
     if (!ctx.alive) return;
-    if (ok) return startCountdown();
-    toast(ctx, failed ? TEXTS.network : msg || TEXTS.sendFailed);
+    // This page also wants the HTTP status 200, unlike the login page's code.
+    if (r.ok && r.status === 200) return startCountdown();
+    toast(ctx, transportFailed(r) ? TEXTS.network : msgOf(r.reply) || TEXTS.sendFailed);
     resetCodeBtnStatus();
   }
 
