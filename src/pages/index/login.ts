@@ -4,8 +4,9 @@ import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
 import { appKey } from '../../app/scope';
 import type { OwnedTimers } from '../../app/timers';
 import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
-import { FAIL, get, logLine, toast } from '../../common/request';
-import { codeOf, type Reply } from '../../common/wire';
+import { signedCall, transportFailed } from '../../common/call';
+import { FAIL, logLine, toast } from '../../common/request';
+import type { Reply } from '../../common/wire';
 import { writeSession } from '../../common/session';
 
 export type LoginType = 'wechat' | 'code';
@@ -225,20 +226,14 @@ export default definePage((ctx) => {
         busy = false;
         return toast(ctx, TEXTS.wxCancelled, 'error');
       }
-      let reply: Reply;
-      try {
-        ({ reply } = await get(ctx, 'pay2026/wxlogin2026', { code: authCode }));
-      } catch (e) {
+      const r = await signedCall(ctx, { path: 'pay2026/wxlogin2026', params: { code: authCode }, texts: false, failLog: '微信登录失败：' });
+      if (!r.ok) {
         busy = false;
-        logLine(ctx, '微信登录失败：', e);
+        if (!transportFailed(r)) toast(ctx, TEXTS.wxRefused);
         return;
       }
-      if (codeOf(reply) !== 0) {
-        busy = false;
-        return toast(ctx, TEXTS.wxRefused);
-      }
       toast(ctx, TEXTS.wxLoggedIn, 'success');
-      await loggedIn(reply);
+      await loggedIn(r.reply);
     },
   };
   return page;

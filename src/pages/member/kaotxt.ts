@@ -5,7 +5,6 @@ import { fetchExamTexts, tipsOf } from '../../common/assessment';
 import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, oneAtATime, platformPay, type PayKind } from '../../common/payment';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
-import { codeOf } from '../../common/wire';
 import { TransportError } from '../../platform/types';
 
 /** A successful balance payment goes back after this. */
@@ -104,10 +103,10 @@ export default definePage((ctx) => {
   );
 
   async function getAgreementContent(): Promise<void> {
-    const reply = await fetchExamTexts(ctx, ctx.signal);
-    if (!reply || !ctx.alive) return;
-    const tips = tipsOf(reply);
-    if (codeOf(reply) === 200) state.tslist = tips ?? [];
+    const r = await fetchExamTexts(ctx, ctx.signal);
+    if (!r || !ctx.alive) return;
+    const tips = tipsOf(r.reply);
+    if (r.ok) state.tslist = tips ?? [];
     else state.tslist = tips ?? [FORM_TEXTS.tipsFailed];
   }
 
