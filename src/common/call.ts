@@ -83,7 +83,7 @@ export const answered = (r: CallResult): boolean => r.ok || (r.outcome === 'refu
 export const replyOf = (r: CallResult): Reply | null => (answered(r) ? (r.reply ?? null) : null);
 
 /** No answer arrived at all (no status): the transport failed, or the caller gave up. */
-export const transportFailed = (r: CallResult): r is CallFailure => !r.ok && r.outcome === 'failed' && r.status === undefined;
+export const transportFailed = (r: CallResult): r is CallFailure & { status: undefined } => !r.ok && r.outcome === 'failed' && r.status === undefined;
 
 /** The code of a call's reply, for the few pages whose texts differ by refusal code; NaN without one. */
 export const replyCode = (r: CallResult): number => codeOf(r.reply);
