@@ -114,8 +114,9 @@ function signature(ctx: CallServices, ep: Endpoint): { who: Identity | null } | 
   if (ep.sign === 'none') return { who: null };
   const r = readStoredSession(ctx.platform.storage);
   if (ep.sign === 'guest') {
-    if (r.kind === 'ok') return { who: { uid: r.session.uid || (ep.guest ?? GUEST).uid, token: r.session.token } };
-    return { who: ep.guest ?? GUEST };
+    const guest = ep.guest === undefined ? GUEST : ep.guest;
+    if (r.kind === 'ok') return { who: { uid: r.session.uid || (guest?.uid ?? ''), token: r.session.token } };
+    return { who: guest };
   }
   return r.kind === 'ok' ? { who: r.session } : { stop: r.kind };
 }

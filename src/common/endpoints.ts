@@ -23,8 +23,8 @@ export interface Endpoint {
    * page), the member or else a guest, or nobody (the page's parameters only).
    */
   sign: 'member' | 'guest' | 'none';
-  /** What a guest sends as `uid` and `token` where this endpoint wants other values than 0 and "". */
-  guest?: Identity;
+  /** What a guest sends as `uid` and `token` where this endpoint wants other values than 0 and ""; null: nothing. */
+  guest?: Identity | null;
   /** A guest sends only its `uid`. */
   uidOnly?: boolean;
   method?: 'GET' | 'POST';
@@ -82,7 +82,8 @@ export const ENDPOINTS = {
   'uniapp/yesfan': member012,
   'uniapp/outtask': member012,
   'uniapp/jietu': member012,
-  'uniapp/jietulook': member200,
+  // Only the task's parties see its screenshots: a member says who they are, a guest asks as nobody.
+  'uniapp/jietulook': { family: '200', sign: 'guest', guest: null },
   'uniapp/immsg': { family: '200', sign: 'member', timeout: 5000 },
   'uniapp/imsend': { family: '200', sign: 'member', timeout: 5000 },
   'uniapp/nomsg': { family: '200', sign: 'member', timeout: 10_000 },
