@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { answered, callEndpoint, DOUBLE_TAP_MS, identityOrGuest, oneAtATime, oneTapAtATime, signedCall, type CallServices, type CallSpec } from './call';
+import {
+  answered,
+  callEndpoint,
+  replyCode,
+  replyOf,
+  transportFailed,
+  DOUBLE_TAP_MS,
+  identityOrGuest,
+  oneAtATime,
+  oneTapAtATime,
+  signedCall,
+  type CallServices,
+  type CallSpec,
+} from './call';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 
 const SESSION = { token: 'tk-1', uid: '12' };
@@ -151,6 +164,15 @@ describe('telling an answer from no answer', () => {
   ])('%s: answered %s', async (_, answer, yes) => {
     const { r } = await run({ http200: true }, answer);
     expect(answered(r)).toBe(yes);
+    expect(replyOf(r) !== null).toBe(yes);
+  });
+
+  it('tells a transport failure from a refusal and from a wrong HTTP status, and gives the refusal code', async () => {
+    const net = await run({ http200: true }, networkError());
+    const status = await run({ http200: true }, reply({ code: 0 }, { status: 502 }));
+    const refused = await run({}, { code: 2, msg: '不行' });
+    expect([transportFailed(net.r), transportFailed(status.r), transportFailed(refused.r)]).toEqual([true, false, false]);
+    expect([replyCode(refused.r), replyCode(net.r)]).toEqual([2, NaN]);
   });
 
   it('no session is no answer', async () => {

@@ -52,7 +52,7 @@ export const ENDPOINTS = {
   'api/qiniu': { family: '0', sign: 'member' },
   'api/uptoken1': { family: '0', sign: 'none' },
   'uniapp/update': { family: '200', sign: 'guest', uidOnly: true },
-  'uniapp/mymsg': { family: '200', sign: 'member', timeout: 5000 },
+  'uniapp/mymsg': { family: '200', sign: 'member' },
 
   // Storefront.
   'uniapp/tab1': { family: '200', http200: true, sign: 'none' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
 import { callEndpoint } from './call';
-import { FAIL, get, goLogin, isHttp200, logLine, postAnswer } from './request';
+import { FAIL, get, goLogin, logLine, postAnswer } from './request';
 
 describe('server calls', () => {
   it('GETs the base endpoint with the query and the call’s own time-out', async () => {
@@ -35,19 +35,13 @@ describe('server calls', () => {
     expect((await postAnswer(app.services, 'uniapp/x', { uid: '7' })).reply).toEqual({ code: 2, msg: '服务器忙' });
     const call = app.backend.last('uniapp/x')!;
     expect(call).toMatchObject({ method: 'POST', body: { uid: '7' }, headers: { 'Content-Type': 'application/json' } });
-    expect(isHttp200(await postAnswer(app.services, 'uniapp/x', {}))).toBe(false);
+    expect((await postAnswer(app.services, 'uniapp/x', {})).status).toBe(500);
   });
 
   it('rejects only on transport failure, time-out included', async () => {
     const app = createTestApp();
     app.backend.on('a', networkError());
     await expect(get(app.services, 'a')).rejects.toThrow(/network/);
-  });
-
-  it('tells the 200 family by HTTP status and code together', () => {
-    expect(isHttp200({ status: 200, data: null, reply: { code: '200' } })).toBe(true);
-    expect(isHttp200({ status: 200, data: null, reply: { code: 0 } })).toBe(false);
-    expect(isHttp200({ status: 404, data: null, reply: { code: 200 } })).toBe(false);
   });
 });
 

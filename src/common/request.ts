@@ -91,9 +91,6 @@ export function goLogin(s: Pick<AppServices, 'nav' | 'app'>): void {
 /** The 200 family: success is code 200. */
 export const is200 = (reply: unknown): boolean => codeOf(reply) === 200;
 
-/** The four storefront reads and a few others also need HTTP status 200. */
-export const isHttp200 = (a: Answer): boolean => a.status === 200 && is200(a.reply);
-
 // Field names of secrets and of private data (real name, ID number, payout account).
 const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign)$/i;
 
