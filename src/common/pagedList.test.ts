@@ -6,6 +6,7 @@ import {
   belowTotal,
   belowTotalPages,
   createPagedList,
+  withPagedFields,
   dataListPage,
   pageNumBelowTotal,
   pageOf as fromCall,
@@ -24,27 +25,16 @@ function setup() {
         pageSize: 2,
         fetch: (page) => new Promise((resolve, reject) => pending.push({ page, resolve, reject })),
       });
-      const paged = list.state;
-      const state = reactive({
-        get orderList() {
-          return paged.items;
-        },
-        get page() {
-          return paged.page;
-        },
-        get loading() {
-          return paged.loading;
-        },
-        get loadingMore() {
-          return paged.loadingMore;
-        },
-        get hasMore() {
-          return paged.hasMore;
-        },
-        get failed() {
-          return paged.failed;
-        },
-      });
+      const state = reactive(
+        withPagedFields({}, list.state, {
+          orderList: 'items',
+          page: 'page',
+          loading: 'loading',
+          loadingMore: 'loadingMore',
+          hasMore: 'hasMore',
+          failed: 'failed',
+        }),
+      );
       return { state, list };
     }),
     {},
