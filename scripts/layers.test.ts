@@ -37,6 +37,10 @@ describe('layer rules', () => {
     ['src/platform/web/index.ts', "import type { AppServices } from '../../app/controller';", IMPORT],
     ['src/platform/fake/http.ts', "import { codeOf } from '../../common/request';", IMPORT],
     ['src/pages/index/login.ts', "import { createTestApp } from '../../testing/app';", IMPORT],
+    // One way to call the server.
+    ['src/pages/index/im.ts', "import { get } from '../../common/request';", IMPORT],
+    ['src/components/List.ts', "import { postAnswer } from '../common/request';", IMPORT],
+    ['src/common/wallet.ts', "import { get } from './request';", IMPORT],
     // The app and the server stay apart.
     ['src/pages/index/login.ts', "import { startServer } from '../../../server/app';", IMPORT],
     ['src/main.ts', "import { startServer } from '../server/app';", IMPORT],
@@ -52,6 +56,7 @@ describe('layer rules', () => {
       "import { reactive } from 'vue';\nimport { definePage } from '../../app/controller';\nimport { readSession } from '../../common/session';",
     ],
     ['src/components/Barrage.ts', "import { FAIL } from '../common/request';\nimport type { Platform } from '../platform/types';"],
+    ['src/common/call.ts', "import { get, postAnswer } from './request';"],
     ['src/common/request.ts', "import type { AppServices } from '../app/controller';\nimport { DEFAULT_TIMEOUT, type Query } from '../platform/types';"],
     ['src/app/navigator.ts', "import { ENTRY_ROUTE } from './routes';\nimport type { Platform } from '../platform/types';"],
     // Views and the page host are the browser side.
