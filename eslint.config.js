@@ -27,6 +27,16 @@ const ONE_CALL_WAY = {
   message: 'Call the server through signedCall (src/common/call.ts) with an entry of src/common/endpoints.ts.',
 };
 
+// What src/common may not import.
+const COMMON = [
+  NO_TESTING,
+  NO_VANT,
+  NO_VIEW,
+  NO_HOST,
+  above('pages', 'components'),
+  { ...above('app'), message: 'src/common may take only types from src/app (import type).', allowTypeImports: true },
+];
+
 const restrict = (...patterns) => ['error', { patterns: [NO_SERVER, ...patterns] }];
 
 // What a controller must reach only through its context (platform services, navigator, events).
@@ -110,35 +120,10 @@ export default defineConfig(
   {
     files: ['src/common/**'],
     ignores: TESTS,
-    rules: {
-      'no-restricted-imports': restrict(
-        NO_TESTING,
-        NO_VANT,
-        NO_VIEW,
-        NO_HOST,
-        above('pages', 'components'),
-        {
-          ...above('app'),
-          message: 'src/common may take only types from src/app (import type).',
-          allowTypeImports: true,
-        },
-        ONE_CALL_WAY,
-      ),
-      ...headless,
-    },
+    rules: { 'no-restricted-imports': restrict(...COMMON, ONE_CALL_WAY), ...headless },
   },
   // The call helper itself, and the unread count until it moves into its app-scoped store.
-  {
-    files: ['src/common/call.ts', 'src/common/unread.ts'],
-    rules: {
-      'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages', 'components'), {
-        ...above('app'),
-        message: 'src/common may take only types from src/app (import type).',
-        allowTypeImports: true,
-      }),
-      ...headless,
-    },
-  },
+  { files: ['src/common/call.ts', 'src/common/unread.ts'], rules: { 'no-restricted-imports': restrict(...COMMON), ...headless } },
   {
     files: ['src/app/**'],
     ignores: [...TESTS, 'src/app/host/**'],
