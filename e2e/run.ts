@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { PHONE_CONTEXT, StepError, startServer, type E2ETest, type RunningServer, type T } from './harness.ts';
 import { PRIVATE_FIELDS, findLeaks, masked } from './leaks.ts';
+import { watchRequests } from './settle.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -146,6 +147,7 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const context = await browser.newContext(PHONE_CONTEXT);
   context.setDefaultTimeout(10_000);
   context.setDefaultNavigationTimeout(20_000);
+  watchRequests(context);
   // Values that must never reach a console line: the demo members' names and what the test typed into private fields.
   const known = (server.demo?.members ?? []).map((m) => ({ what: 'member name', value: m.name }));
   await context.exposeBinding('__ztPrivateTyped', (_source, value: unknown) => {
