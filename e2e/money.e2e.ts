@@ -48,6 +48,9 @@ async function onceOnDoubleTap(
   gapMs = 0,
 ): Promise<void> {
   await target.waitFor();
+  // A new gesture, not the end of the last one: the member taps again once the app's
+  // double-tap window (DOUBLE_TAP_MS, 500 ms after an action ends) has closed.
+  await new Promise((r) => setTimeout(r, Math.max(0, nextGestureAt - Date.now())));
   counter.reset();
   await doubleTap(target, gapMs);
   const seen = () => [...counter.counts].map(([p, n]) => `${p}×${n}`).join(', ');
@@ -56,7 +59,10 @@ async function onceOnDoubleTap(
   });
   await answered(target.page());
   assert.equal(counter.of(endpoint), 1, `${endpoint} asked once by a double tap (requests: ${seen()})`);
+  nextGestureAt = Date.now() + 600;
 }
+
+let nextGestureAt = 0;
 
 /** The sandbox payment sheet of `name`: waits for it and cancels it. */
 async function cancelSheet(page: Page, name: string): Promise<void> {
