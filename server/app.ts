@@ -230,7 +230,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
 }
 
 /** This machine's IPv4 addresses on its networks (not the loopback). */
-export function lanAddresses(): string[] {
+function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
