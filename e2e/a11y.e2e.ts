@@ -201,7 +201,8 @@ async function check(t: T, v: Visit): Promise<void> {
 /** On a first start the storefront asks for a game; any game will do here. */
 async function passGamePopup(page: Page): Promise<void> {
   const question = shown(page, '请选择您喜欢的游戏');
-  await question.waitFor({ timeout: 8000 }).catch(() => undefined);
+  // It comes with the storefront's first drawing, or not at all.
+  await settled(page);
   if (!(await question.isVisible())) return;
   const popup = page.locator('div', { hasText: '请选择您喜欢的游戏' }).filter({ hasText: '确认选择' }).last();
   await shown(popup, '三角洲', true).click();
