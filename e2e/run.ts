@@ -10,6 +10,7 @@ import { launchChromium } from './chromium.ts';
 import { PHONE_CONTEXT, StepError, startServer, type E2ETest, type RunningServer, type T } from './harness.ts';
 import { PRIVATE_FIELDS, findLeaks, masked } from './leaks.ts';
 import { policyFaults, watchPolicy, type Refusal } from './policy.ts';
+import { watchRequests } from './settle.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -147,6 +148,7 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const context = await browser.newContext(PHONE_CONTEXT);
   context.setDefaultTimeout(10_000);
   context.setDefaultNavigationTimeout(20_000);
+  watchRequests(context);
   // Values that must never reach a console line: the demo members' names and what the test typed into private fields.
   const known = (server.demo?.members ?? []).map((m) => ({ what: 'member name', value: m.name }));
   await context.exposeBinding('__ztPrivateTyped', (_source, value: unknown) => {

@@ -12,6 +12,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -33,10 +34,27 @@ export interface ServerOptions {
   announce?: { version: string; notes: string };
   testHooks?: boolean;
   log?: (line: string) => void;
+  /**
+   * Serves the app's page and files in place of dist/ (the dev server's Vite, with hot reload);
+   * the demo API stays this server's. Told the HTTP server (for the reload socket) and the settings.
+   */
+  pages?: (context: PagesContext) => Promise<Pages>;
+}
+
+export interface PagesContext {
+  server: http.Server;
+  settings: Settings;
+}
+
+export interface Pages {
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface RunningServer {
   url: string;
+  /** Listening on every interface: the addresses a phone on the LAN opens. */
+  lan: string[];
   close(): Promise<void>;
   demo: DemoBackend | null;
 }
@@ -209,6 +227,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
     req.on('end', () => resolve(over ? { ok: false } : { ok: true, bytes: Buffer.concat(chunks) }));
     req.on('error', reject);
   });
+}
+
+/** This machine's IPv4 addresses on its networks (not the loopback). */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
 }
 
 /** The client closed the connection before its request was read: nothing went wrong here. */
@@ -409,6 +435,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (pathname.startsWith(API)) return serveDemo(req, res, pathname, search);
+    if (pages) return pages.handle(req, res);
     return serveStatic(req, res, pathname);
   }
 
@@ -422,13 +449,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       else res.destroy();
     });
   });
+  // Made before the server listens, so that no request finds it missing.
+  let pages: Pages | null = null;
+  if (opts.pages) pages = await opts.pages({ server, settings });
+
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
-    const onError = (e: Error) => reject(e);
+    const onError = (e: Error) => {
+      void pages?.close();
+      reject(e);
+    };
     server.once('error', onError);
     server.listen(opts.port ?? 0, host, () => {
       server.off('error', onError);
@@ -438,16 +472,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   server.on('error', (e) => log(`[server] ${e.message}`));
 
   const addr = server.address() as AddressInfo;
-  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
-  origin = `http://${shownHost}:${addr.port}`;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${addr.port}/`;
+  const lan = wildcard ? lanAddresses().map((a) => `http://${a}:${addr.port}/`) : [];
+  // Listening on every interface is for a phone on the LAN: what the demo hands out must reach it.
+  origin = (lan[0] ?? url).slice(0, -1);
 
   return {
-    url: `${origin}/`,
+    url,
+    lan,
     demo,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await pages?.close();
+      await new Promise<void>((resolve, reject) => {
         server.close((e) => (e ? reject(e) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }

@@ -1,4 +1,5 @@
-// tsx server/main.ts [--port N] [--backend URL] [--announce VERSION] [--notes HTML] [--test-hooks]
+// tsx server/main.ts [--port N] [--host [ADDR]] [--backend URL] [--announce VERSION] [--notes HTML] [--test-hooks]
+import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer, type ServerOptions } from './app';
@@ -7,6 +8,7 @@ import type { DemoMember } from './demo/index';
 const USAGE = `用法: tsx server/main.ts [选项]
 
   --port N            监听端口（默认 5173）
+  --host [ADDR]       监听地址（默认 127.0.0.1）；不带地址即所有网卡，局域网内的手机可以打开
   --backend URL       为真实后端提供前端，不启用演示后端
   --announce VERSION  演示后端宣布的新版本号（如 1.1.2），打开版本提示
   --notes HTML        该新版本的更新说明（富文本）
@@ -41,6 +43,14 @@ export function parseArgs(argv: string[]): Cli {
         const v = take();
         if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new UsageError(`端口无效：${v}`);
         out.port = Number(v);
+        break;
+      }
+      case '--host': {
+        // Alone it means every interface; a value must be an address of this machine's kind.
+        const next = argv[i + 1];
+        const v = value ?? (next !== undefined && !next.startsWith('--') ? argv[++i]! : '0.0.0.0');
+        if (v !== 'localhost' && net.isIP(v) === 0) throw new UsageError(`监听地址无效：${v}`);
+        out.host = v;
         break;
       }
       case '--backend': {
@@ -111,7 +121,8 @@ export function memberTable(members: DemoMember[]): string {
     .join('\n');
 }
 
-export async function main(): Promise<void> {
+/** `pages`: the dev server's Vite in place of the built app; `note`: printed under the address. */
+export async function main(opts: { pages?: ServerOptions['pages']; note?: string } = {}): Promise<void> {
   let cli: Cli;
   try {
     cli = parseArgs(process.argv.slice(2));
@@ -126,7 +137,7 @@ export async function main(): Promise<void> {
   }
   let running;
   try {
-    running = await startServer(cli);
+    running = await startServer({ ...cli, ...(opts.pages ? { pages: opts.pages } : {}) });
   } catch (e) {
     const err = e as NodeJS.ErrnoException;
     if (err.code === 'EADDRINUSE') console.error(`端口 ${cli.port} 已被占用：请关闭占用它的程序，或用 --port 选择其他端口。`);
@@ -135,6 +146,8 @@ export async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Zentrova 运行于 ${running.url}`);
+  if (running.lan.length) console.log(`局域网内的手机请打开：${running.lan.join('  ')}`);
+  if (opts.note) console.log(opts.note);
   if (running.demo) {
     console.log('\n演示成员（在登录页用手机号登录，或在演示微信授权中选择）：');
     console.log(memberTable(running.demo.members));

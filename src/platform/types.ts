@@ -118,6 +118,12 @@ export interface TimerService {
   now(): number;
 }
 
+/** Chance, from the platform so that tests can choose it. */
+export interface RandomService {
+  /** A number in [0, 1), as Math.random gives. */
+  next(): number;
+}
+
 export interface WechatAccountInfo {
   /** The mini-program app id of the host, "" outside such a host. */
   miniProgramAppId: string;
@@ -264,6 +270,7 @@ export interface Platform {
   http: HttpService;
   feedback: FeedbackService;
   timers: TimerService;
+  random: RandomService;
   wechat: WechatService;
   payment: PaymentService;
   share: ShareService;

@@ -327,9 +327,9 @@ describe('order confirmation: the bar', () => {
   it('follows the page scroll both ways; the back arrow goes back one page', async () => {
     const { app, page } = await openOrder();
     expect(page.state).toMatchObject({ nav_opacity: 'rgba(255,255,255,0)', fontColor: '#ffffff' });
-    page.onPageScroll(300);
+    app.scroll(300);
     expect(page.state).toMatchObject({ nav_opacity: 'rgba(255,255,255,1)', fontColor: '#000000' });
-    page.onPageScroll(10);
+    app.scroll(10);
     expect(page.state).toMatchObject({ nav_opacity: `rgba(255,255,255,${10 / 255})`, fontColor: '#ffffff' });
     await page.clickLeft();
     expect(app.stack).toEqual([HOST]);

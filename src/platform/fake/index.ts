@@ -15,6 +15,7 @@ import type {
   PaymentService,
   PickedFile,
   Platform,
+  RandomService,
   ShareMessage,
   ShareService,
   ShareServiceInfo,
@@ -177,6 +178,34 @@ export class FakeClipboard implements ClipboardService {
   }
 }
 
+// Differs from the browser: the same numbers every run, from a fixed seed, unless a test
+// queues the ones it wants.
+export class FakeRandom implements RandomService {
+  private queued: number[] = [];
+  private state: number;
+
+  constructor(seed = 0x5eed) {
+    this.state = seed >>> 0;
+  }
+
+  /** The next draws, in order; each in [0, 1). */
+  queue(...values: number[]): void {
+    for (const v of values) if (!(v >= 0 && v < 1)) throw new RangeError(`a draw is in [0, 1), not ${v}`);
+    this.queued.push(...values);
+  }
+
+  next(): number {
+    const q = this.queued.shift();
+    if (q !== undefined) return q;
+    // mulberry32: small, and spread well enough for picking tracks and ids.
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
 export class FakeDevice implements DeviceService {
   infoValue: DeviceInfo = { platform: 'android', screenWidth: 375, screenHeight: 812, statusBarHeight: 20, safeAreaBottom: 0 };
   private listeners = new Set<(h: number) => void>();
@@ -326,6 +355,7 @@ export interface FakePlatform extends Platform {
   http: FakeBackend;
   feedback: FakeFeedback;
   timers: FakeClock;
+  random: FakeRandom;
   wechat: FakeWechat;
   payment: FakePayment;
   share: FakeShare;
@@ -347,6 +377,7 @@ export function createFakePlatform(bases: () => string[]): FakePlatform {
     http: new FakeBackend(timers, bases),
     feedback: new FakeFeedback(),
     timers,
+    random: new FakeRandom(),
     wechat: new FakeWechat(),
     payment: new FakePayment(),
     share: new FakeShare(),

@@ -112,6 +112,7 @@ export function createWebPlatform(settings: Settings): Platform {
       clearInterval: (h) => window.clearInterval(h),
       now: () => Date.now(),
     },
+    random: { next: () => Math.random() },
     wechat: wechat(settings),
     payment: payment(settings),
     // A browser offers no WeChat services; the demo's sandbox plays the customer-service one.
