@@ -16,7 +16,7 @@ import { chromium, type Page } from 'playwright-core';
 import { contentSecurityPolicy } from '../server/shell.ts';
 import { currentPage, loginBySms, shown, storedSession, titleBar } from './app.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
-import { PHONE_CONTEXT, type E2ETest } from './harness.ts';
+import { PHONE_CONTEXT, startServer, type E2ETest } from './harness.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
@@ -393,6 +393,26 @@ const tests: E2ETest[] = [
           const moved = await get(`${site.plain}/pages/index/login?from=mail`);
           assert.equal(moved.status, 301);
           assert.equal(moved.headers.location, 'https://127.0.0.1/pages/index/login?from=mail');
+        });
+
+        await t.step('the other way: a backend on another origin that answers CORS for this site', async () => {
+          const call = (base: string) =>
+            page.evaluate(async (url) => {
+              try {
+                const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+                return { status: r.status, json: typeof (await r.json()) === 'object' };
+              } catch (e) {
+                return { error: String(e) };
+              }
+            }, `${base}demo-api/uniapp/update`);
+          const open = await startServer({ port: 0, allowOrigins: [site.origin], log: () => undefined });
+          const closed = await startServer({ port: 0, log: () => undefined });
+          try {
+            assert.deepEqual(await call(open.url), { status: 200, json: true });
+            assert.match(String((await call(closed.url)).error), /Failed to fetch/);
+          } finally {
+            await Promise.all([open.close(), closed.close()]);
+          }
         });
 
         await t.step('the access log names the API calls without their queries, so without the token', async () => {

@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
-/** Below this a compressed reply gains nothing worth its header. */
-export const COMPRESS_MIN = 1024;
+/** Below this a compressed reply gains too little to be worth it; above it even the small chunks halve. */
+export const COMPRESS_MIN = 256;
 
 /** Files worth compressing, by name. */
 export const COMPRESSIBLE_FILE = /\.(html|js|mjs|css|json|map|webmanifest|svg|txt)$/i;

@@ -121,7 +121,7 @@ ${types}
     gzip_static on;
     gzip on;
     gzip_vary on;
-    gzip_min_length 1024;
+    gzip_min_length 256;
     gzip_types text/css text/plain text/javascript application/javascript application/json application/manifest+json image/svg+xml;
 
     # A missing file is a 404 that no cache keeps.
