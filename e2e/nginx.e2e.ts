@@ -12,10 +12,11 @@ import { tmpdir, userInfo } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { contentSecurityPolicy } from '../server/shell.ts';
 import { currentPage, loginBySms, shown, storedSession, titleBar } from './app.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { findLeaks } from './leaks.ts';
 import { PHONE_CONTEXT, startServer, type E2ETest } from './harness.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -239,15 +240,6 @@ const entryScript = (html: string): string => {
   return m[1]!;
 };
 
-/** Lines of the page's console that say the policy refused something. */
-function refusals(page: Page): string[] {
-  const out: string[] = [];
-  page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/i.test(m.text())) out.push(m.text());
-  });
-  return out;
-}
-
 const tests: E2ETest[] = [
   {
     name: 'deployed behind nginx: the export served over https with the API proxied, headers, 404s, compression and a log without tokens',
@@ -265,7 +257,10 @@ const tests: E2ETest[] = [
       const context = await browser.newContext(PHONE_CONTEXT);
       try {
         const page = await context.newPage();
-        const refused = refusals(page);
+        // This browser is the test's own: it checks its console as the runner checks the shared one.
+        const consoleLines: string[] = [];
+        page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+        page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
         const walker = { ...t, page, context };
         const html = readFileSync(join(site.siteDir, 'index.html'), 'utf8');
         const entry = entryScript(html);
@@ -434,7 +429,19 @@ const tests: E2ETest[] = [
           }
         });
 
-        assert.deepEqual(refused, [], 'the page runs under its policy as nginx sends it');
+        const token = String((await storedSession(page))?.token ?? '');
+        assert.deepEqual(
+          consoleLines.filter((l) => /Content Security Policy|Refused to (execute|load|frame|connect|apply)/i.test(l)),
+          [],
+          'the page runs under its policy as nginx sends it',
+        );
+        assert.deepEqual(
+          findLeaks(
+            consoleLines.map((line) => ({ source: 'browser', line })),
+            [{ what: 'token', value: token }],
+          ),
+          [],
+        );
       } finally {
         await browser.close().catch(() => undefined);
         await site.stop();
