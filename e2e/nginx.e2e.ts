@@ -111,6 +111,15 @@ interface Site {
 async function deploy(demoUrl: string): Promise<Site> {
   const nginx = findNginx();
   const dir = mkdtempSync(join(tmpdir(), 'zentrova-nginx-'));
+  try {
+    return await start(nginx, dir, demoUrl);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function start(nginx: string, dir: string, demoUrl: string): Promise<Site> {
   const [tlsPort, plainPort] = [await freePort(), await freePort()];
   const origin = `https://127.0.0.1:${tlsPort}`;
   const siteDir = join(dir, 'site');
@@ -126,14 +135,21 @@ async function deploy(demoUrl: string): Promise<Site> {
 
   const tls = spawnSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1'].concat([
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
       '-addext',
       'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ]),
+    ].concat(['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]),
     { encoding: 'utf8' },
   );
   assert.equal(tls.status, 0, `openssl made no certificate: ${tls.stderr}`);
@@ -146,6 +162,7 @@ async function deploy(demoUrl: string): Promise<Site> {
   const demo = new URL(demoUrl);
   let conf = readFileSync(`${siteDir}.nginx.conf`, 'utf8');
   const edit = (from: string | RegExp, to: string | ((m: string) => string)) => {
+    // One call per overload of replace.
     const next = typeof to === 'string' ? conf.replace(from, to) : conf.replace(from, to);
     assert.notEqual(next, conf, `the sample has no ${String(from)}`);
     conf = next;
@@ -199,19 +216,32 @@ async function deploy(demoUrl: string): Promise<Site> {
   let stderr = '';
   proc.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
   const exited = new Promise<void>((done) => proc.once('exit', () => done()));
+  // A runner that gives up on the test and exits still leaves no nginx behind.
+  const kill = () => {
+    if (proc.exitCode === null && proc.pid) process.kill(proc.pid, 'SIGKILL');
+  };
+  process.once('exit', kill);
   const ca = readFileSync(join(dir, 'cert.pem'));
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const up = await get(`${origin}/`, {}, ca).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    if (proc.exitCode !== null || Date.now() > until) throw new Error(`nginx did not start:\n${stderr}`);
-    await new Promise((r) => setTimeout(r, 100));
+  let pid: number;
+  try {
+    const until = Date.now() + 10_000;
+    for (;;) {
+      const up = await get(`${origin}/`, {}, ca).then(
+        () => true,
+        () => false,
+      );
+      if (up) break;
+      if (proc.exitCode !== null || Date.now() > until) throw new Error(`nginx did not start:\n${stderr}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    pid = Number(readFileSync(join(dir, 'nginx.pid'), 'utf8').trim());
+    assert.equal(pid, proc.pid, 'the pid file names the nginx the test started');
+  } catch (e) {
+    kill();
+    await exited;
+    process.off('exit', kill);
+    throw e;
   }
-  const pid = Number(readFileSync(join(dir, 'nginx.pid'), 'utf8').trim());
-  assert.equal(pid, proc.pid, 'the pid file names the nginx the test started');
   return {
     origin,
     plain: `http://127.0.0.1:${plainPort}`,
@@ -228,6 +258,7 @@ async function deploy(demoUrl: string): Promise<Site> {
         await exited;
         clearTimeout(late);
       }
+      process.off('exit', kill);
       rmSync(dir, { recursive: true, force: true });
     },
   };
