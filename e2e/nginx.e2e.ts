@@ -17,6 +17,7 @@ import { contentSecurityPolicy } from '../server/shell.ts';
 import { currentPage, loginBySms, shown, storedSession, titleBar } from './app.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { findLeaks } from './leaks.ts';
+import { policyFaults, watchPolicy, type Refusal } from './policy.ts';
 import { PHONE_CONTEXT, startServer, type E2ETest } from './harness.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -286,6 +287,9 @@ const tests: E2ETest[] = [
       assert.ok(executablePath, 'Chromium');
       const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`] });
       const context = await browser.newContext(PHONE_CONTEXT);
+      const refusals: Refusal[] = [];
+      await context.exposeBinding('__ztRefused', (_source, r: Refusal) => void refusals.push(r));
+      await context.addInitScript(watchPolicy);
       try {
         const page = await context.newPage();
         // This browser is the test's own: it checks its console as the runner checks the shared one.
@@ -461,11 +465,7 @@ const tests: E2ETest[] = [
         });
 
         const token = String((await storedSession(page))?.token ?? '');
-        assert.deepEqual(
-          consoleLines.filter((l) => /Content Security Policy|Refused to (execute|load|frame|connect|apply)/i.test(l)),
-          [],
-          'the page runs under its policy as nginx sends it',
-        );
+        assert.deepEqual(policyFaults(refusals, consoleLines), [], 'the page runs under its policy as nginx sends it');
         assert.deepEqual(
           findLeaks(
             consoleLines.map((line) => ({ source: 'browser', line })),
