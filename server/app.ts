@@ -15,9 +15,8 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { Settings } from '../src/platform/settings';
+import { chooseEncoding, compress, COMPRESS_MIN, SUFFIX, type Encoding } from './compress';
 import { createDemoBackend, type DemoBackend, type DemoReply } from './demo/index';
 import { boundaryOf, parseMultipart } from './multipart';
 import { CACHE, COMMON_HEADERS, pageHeaders, reviseWorker, WORKER_FILE } from './shell';
@@ -33,6 +32,8 @@ export interface ServerOptions {
   backend?: string;
   announce?: { version: string; notes: string };
   testHooks?: boolean;
+  /** Origins (scheme, host, port) of sites on other addresses that may call the demo API from a browser. */
+  allowOrigins?: string[];
   log?: (line: string) => void;
   /**
    * Serves the app's page and files in place of dist/ (the dev server's Vite, with hot reload);
@@ -65,9 +66,6 @@ const PLACEHOLDER = '<!--zentrova-settings-->';
 const JSON_LIMIT = 1024 * 1024;
 // A picture of up to 2 MB plus the form around it.
 const UPLOAD_LIMIT = 3 * 1024 * 1024;
-const GZIP_MIN = 1024;
-
-const gzip = promisify(zlib.gzip);
 
 // The sandbox tells browsers apart by a random id in a cookie of the demo API only.
 const DEVICE_COOKIE = 'zentrova_device';
@@ -141,23 +139,26 @@ const TYPES: Record<string, string> = {
 
 const compressible = (type: string) => /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg)/.test(type);
 
-function acceptsGzip(req: IncomingMessage): boolean {
-  const h = String(req.headers['accept-encoding'] ?? '');
-  return h.split(',').some((part) => {
-    const [name, ...params] = part.trim().split(';');
-    if (name?.trim().toLowerCase() !== 'gzip') return false;
-    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((v) => v !== undefined);
-    return q === undefined || Number(q) > 0;
-  });
-}
-
 interface CachedFile {
   mtimeMs: number;
   size: number;
   etag: string;
   type: string;
   body: Buffer;
-  gz: Buffer | null;
+  /** The file on disk whose `.br` and `.gz` copies (from the build) hold this body compressed; null once the body was rewritten. */
+  source: string | null;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+/** A copy compressed at build time, if it is there and not older than the file itself. */
+async function readCompressed(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer | null> {
+  try {
+    const copy = file + SUFFIX[encoding];
+    if ((await stat(copy)).mtimeMs < mtimeMs) return null;
+    return await readFile(copy);
+  } catch {
+    return null;
+  }
 }
 
 /** Files read once per version on disk; the compressed bytes are kept beside them. */
@@ -177,21 +178,27 @@ class FileCache {
     const hit = this.entries.get(abs);
     if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
     const raw = await readFile(abs);
+    const body = this.transform(abs, raw);
     const entry: CachedFile = {
       mtimeMs: st.mtimeMs,
       size: st.size,
       etag: `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`,
       type: TYPES[path.extname(abs).toLowerCase()] ?? 'application/octet-stream',
-      body: this.transform(abs, raw),
-      gz: null,
+      body,
+      source: body === raw ? abs : null,
+      encoded: {},
     };
     this.entries.set(abs, entry);
     return entry;
   }
 
-  async gzipped(entry: CachedFile): Promise<Buffer> {
-    entry.gz ??= await gzip(entry.body, { level: 9 });
-    return entry.gz;
+  /** The body in that encoding: the build's copy when there is one, else compressed here once. */
+  async encoded(entry: CachedFile, encoding: Encoding): Promise<Buffer> {
+    const known = entry.encoded[encoding];
+    if (known) return known;
+    const packed = (entry.source && (await readCompressed(entry.source, entry.mtimeMs, encoding))) || (await compress(entry.body, encoding));
+    entry.encoded[encoding] = packed;
+    return packed;
   }
 }
 
@@ -264,19 +271,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       ...extra,
       'Content-Type': entry.type,
       'Cache-Control': cache,
-      ETag: entry.etag,
     };
-    if (req.headers['if-none-match'] === entry.etag) {
+    let encoding: Encoding | null = null;
+    if (compressible(entry.type) && entry.body.length >= COMPRESS_MIN) {
+      headers.Vary = 'Accept-Encoding';
+      encoding = chooseEncoding(req.headers['accept-encoding']);
+    }
+    // Each encoding is its own representation, with its own tag.
+    const etag = encoding ? `${entry.etag.slice(0, -1)}-${encoding}"` : entry.etag;
+    headers.ETag = etag;
+    if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
     let body = entry.body;
-    if (compressible(entry.type) && body.length >= GZIP_MIN) {
-      headers.Vary = 'Accept-Encoding';
-      if (acceptsGzip(req)) {
-        body = await files.gzipped(entry);
-        headers['Content-Encoding'] = 'gzip';
+    if (encoding) {
+      const packed = await files.encoded(entry, encoding);
+      if (packed.length < body.length) {
+        body = packed;
+        headers['Content-Encoding'] = encoding;
       }
     }
     headers['Content-Length'] = body.length;
@@ -300,7 +314,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (worker?.key !== key) {
       const body = Buffer.from(reviseWorker(sw.body.toString('utf8'), page.body.toString('utf8')));
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      worker = { key, entry: { ...sw, body, etag, gz: null } };
+      worker = { key, entry: { ...sw, body, etag, source: null, encoded: {} } };
     }
     await serveFile(req, res, worker.entry, CACHE.fresh, pageHeaders(page.body.toString('utf8')));
   }
@@ -352,6 +366,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     const method = req.method ?? 'GET';
+    const crossOrigin = corsOrigin(req, pathname);
+    if (crossOrigin) {
+      res.setHeader('Access-Control-Allow-Origin', crossOrigin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS' && req.headers.origin && req.headers['access-control-request-method']) {
+      if (!crossOrigin) {
+        sendJson(res, 403, { code: 403, msg: '该来源不能跨域访问演示接口' });
+        return;
+      }
+      res.writeHead(204, {
+        ...COMMON_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
     if (method !== 'GET' && method !== 'POST') {
       res.setHeader('Allow', 'GET, POST');
       sendJson(res, 405, { code: 405, msg: '不支持的请求方法' });
@@ -415,14 +449,27 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const headers: Record<string, string | number> = { ...COMMON_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' };
     if (device.setCookie) headers['Set-Cookie'] = device.setCookie;
-    if (compressible(type) && bytes.length >= GZIP_MIN && acceptsGzip(req)) {
-      bytes = await gzip(bytes);
-      headers['Content-Encoding'] = 'gzip';
-      headers.Vary = 'Accept-Encoding';
+    if (compressible(type) && bytes.length >= COMPRESS_MIN) {
+      headers.Vary = crossOrigin ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        // Replies are made per request: a quick level, not the build's slowest.
+        bytes = await compress(bytes, encoding, true);
+        headers['Content-Encoding'] = encoding;
+      }
     }
     headers['Content-Length'] = bytes.length;
     res.writeHead(reply.status, headers);
     res.end(bytes);
+  }
+
+  // Other sites reach the demo only from the origins given, and never with credentials: the
+  // sandbox's device cookie and the test hooks stay with the app's own origin.
+  const allowed = new Set((opts.allowOrigins ?? []).map((o) => new URL(o).origin));
+  function corsOrigin(req: IncomingMessage, pathname: string): string | null {
+    const o = req.headers.origin;
+    if (!o || !allowed.has(o) || pathname.startsWith(`${API}demo/test/`)) return null;
+    return o;
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,4 +1,4 @@
-// tsx server/main.ts [--port N] [--host [ADDR]] [--backend URL] [--announce VERSION] [--notes HTML] [--test-hooks]
+// tsx server/main.ts [--port N] [--host [ADDR]] [--backend URL] [--announce VERSION] [--notes HTML] [--allow-origin URL] [--test-hooks]
 import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,6 +12,7 @@ const USAGE = `用法: tsx server/main.ts [选项]
   --backend URL       为真实后端提供前端，不启用演示后端
   --announce VERSION  演示后端宣布的新版本号（如 1.1.2），打开版本提示
   --notes HTML        该新版本的更新说明（富文本）
+  --allow-origin URL  允许该来源（如 https://app.example.com）的网页跨域调用演示接口；可重复
   --test-hooks        启用测试接口 demo/test/*（仅供测试）
   --help              显示本说明`;
 
@@ -74,6 +75,20 @@ export function parseArgs(argv: string[]): Cli {
       case '--notes':
         notes = take();
         break;
+      case '--allow-origin': {
+        const v = take();
+        let u: URL | null = null;
+        try {
+          u = new URL(v);
+        } catch {
+          // Said below.
+        }
+        if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.pathname !== '/' || u.search || u.hash || u.username) {
+          throw new UsageError(`来源须为 http(s)://主机[:端口]，不带路径：${v}`);
+        }
+        (out.allowOrigins ??= []).push(u.origin);
+        break;
+      }
       case '--test-hooks':
         if (value !== undefined) throw new UsageError('--test-hooks 不带值');
         out.testHooks = true;
@@ -90,7 +105,9 @@ export function parseArgs(argv: string[]): Cli {
     if (!out.announce) throw new UsageError('--notes 须与 --announce 一起使用');
     out.announce.notes = notes;
   }
-  if (out.backend && (out.announce || out.testHooks)) throw new UsageError('--announce 与 --test-hooks 只用于演示后端，不能与 --backend 同用');
+  if (out.backend && (out.announce || out.testHooks || out.allowOrigins)) {
+    throw new UsageError('--announce、--allow-origin 与 --test-hooks 只用于演示后端，不能与 --backend 同用');
+  }
   return out;
 }
 
@@ -153,6 +170,7 @@ export async function main(opts: { pages?: ServerOptions['pages']; note?: string
     console.log(memberTable(running.demo.members));
     console.log('\n短信验证码会显示在本控制台上（5分钟内有效，仅能使用一次）；其他手机号登录即注册为新顾客。');
     if (cli.announce) console.log(`演示后端宣布新版本 ${cli.announce.version}。`);
+    if (cli.allowOrigins) console.log(`允许这些来源跨域调用演示接口：${cli.allowOrigins.join('、')}`);
   } else {
     console.log(`后端：${cli.backend}`);
   }
