@@ -1,4 +1,4 @@
-// tsx server/main.ts [--port N] [--backend URL] [--announce VERSION] [--notes HTML] [--test-hooks]
+// tsx server/main.ts [--port N] [--backend URL] [--announce VERSION] [--notes HTML] [--wechat-browser] [--test-hooks]
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer, type ServerOptions } from './app';
@@ -10,6 +10,7 @@ const USAGE = `用法: tsx server/main.ts [选项]
   --backend URL       为真实后端提供前端，不启用演示后端
   --announce VERSION  演示后端宣布的新版本号（如 1.1.2），打开版本提示
   --notes HTML        该新版本的更新说明（富文本）
+  --wechat-browser    演示微信内置浏览器：网页授权登录与微信支付（演示授权页与演示桥）
   --test-hooks        启用测试接口 demo/test/*（仅供测试）
   --help              显示本说明`;
 
@@ -64,6 +65,10 @@ export function parseArgs(argv: string[]): Cli {
       case '--notes':
         notes = take();
         break;
+      case '--wechat-browser':
+        if (value !== undefined) throw new UsageError('--wechat-browser 不带值');
+        out.wechatBrowser = true;
+        break;
       case '--test-hooks':
         if (value !== undefined) throw new UsageError('--test-hooks 不带值');
         out.testHooks = true;
@@ -80,7 +85,8 @@ export function parseArgs(argv: string[]): Cli {
     if (!out.announce) throw new UsageError('--notes 须与 --announce 一起使用');
     out.announce.notes = notes;
   }
-  if (out.backend && (out.announce || out.testHooks)) throw new UsageError('--announce 与 --test-hooks 只用于演示后端，不能与 --backend 同用');
+  if (out.backend && (out.announce || out.testHooks || out.wechatBrowser))
+    throw new UsageError('--announce、--wechat-browser 与 --test-hooks 只用于演示后端，不能与 --backend 同用');
   return out;
 }
 
@@ -140,6 +146,7 @@ export async function main(): Promise<void> {
     console.log(memberTable(running.demo.members));
     console.log('\n短信验证码会显示在本控制台上（5分钟内有效，仅能使用一次）；其他手机号登录即注册为新顾客。');
     if (cli.announce) console.log(`演示后端宣布新版本 ${cli.announce.version}。`);
+    if (cli.wechatBrowser) console.log('演示微信内置浏览器：微信登录走演示网页授权，微信支付走演示桥。');
   } else {
     console.log(`后端：${cli.backend}`);
   }
