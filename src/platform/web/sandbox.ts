@@ -201,7 +201,8 @@ export function installSandboxBridge(base: string): void {
       };
       pay.pay(order).then(
         () => callback({ err_msg: 'get_brand_wcpay_request:ok' }),
-        (e: { errMsg?: string }) => callback({ err_msg: /cancel$/.test(String(e?.errMsg)) ? 'get_brand_wcpay_request:cancel' : 'get_brand_wcpay_request:fail' }),
+        (e: { errMsg?: string }) =>
+          callback({ err_msg: /cancel$/.test(String(e?.errMsg)) ? 'get_brand_wcpay_request:cancel' : 'get_brand_wcpay_request:fail' }),
       );
     },
   };

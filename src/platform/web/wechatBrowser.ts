@@ -182,7 +182,8 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
       const res = await new Promise<BridgeResult>((resolve) => b.invoke('getBrandWCPayRequest', { appId: opts.appId, ...params }, resolve));
       const msg = String(res?.err_msg ?? '');
       if (/:ok$/.test(msg)) return;
-      throw { errMsg: /:cancel$/.test(msg) ? 'requestPayment:fail cancel' : `requestPayment:fail ${msg.replace(/^get_brand_wcpay_request:?/, '')}`.trim() };
+      if (/:cancel$/.test(msg)) throw { errMsg: 'requestPayment:fail cancel' };
+      throw { errMsg: `requestPayment:fail ${msg.replace(/^get_brand_wcpay_request:(fail)?\s*/, '')}`.trim() };
     },
   };
 
