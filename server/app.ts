@@ -237,7 +237,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const wechatBrowser = !opts.backend && !!opts.wechatBrowser;
   const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks, wechatBrowser });
   const settings: Settings = {
-    ...(opts.backend ? backendSettings(opts.backend) : wechatBrowser ? { ...DEMO_SETTINGS, sandboxWechatBrowser: true, wechatOaAppId: 'demo-oa' } : DEMO_SETTINGS),
+    ...(opts.backend
+      ? backendSettings(opts.backend)
+      : wechatBrowser
+        ? { ...DEMO_SETTINGS, sandboxWechatBrowser: true, wechatOaAppId: 'demo-oa' }
+        : DEMO_SETTINGS),
     ...opts.settings,
   };
   const workerFile = path.join(distDir, WORKER_FILE);

@@ -65,7 +65,11 @@ export const sandboxRoutes: Routes = {
       `<a class="primary" href="${escapeHtml(grant())}">新的微信用户</a>`,
       `<a href="${escapeHtml(answer(back, { state }))}">拒绝</a>`,
     ];
-    return page(200, '微信授权（演示）', `<h1>微信授权（演示）</h1><p>Zentrova 申请获得你的公开信息（昵称、头像）<br>选择要登录的微信账号</p>${links.join('')}`);
+    return page(
+      200,
+      '微信授权（演示）',
+      `<h1>微信授权（演示）</h1><p>Zentrova 申请获得你的公开信息（昵称、头像）<br>选择要登录的微信账号</p>${links.join('')}`,
+    );
   },
 
   'demo/wechat/oauth/grant': (c) => {
