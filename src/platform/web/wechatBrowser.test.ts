@@ -98,6 +98,7 @@ describe("WeChat's browser: web authorisation", () => {
     const { state, session } = await leave();
     const back = tab(`${APP}?code=CODE1&state=${state}#/pages/index/login`, session);
     const wx = createWechatBrowser(back.host, OPTS).wechat;
+    expect(back.host.location.href).toBe(`${APP}#/pages/index/login`);
     expect(wx.takeReturn()).toEqual({ kind: 'code', code: 'CODE1', back: 'pages/index/orderpay?id=5' });
     expect(wx.takeReturn()).toBeNull();
     expect(back.host.location.href).toBe(`${APP}#/pages/index/login`);

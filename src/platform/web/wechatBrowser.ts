@@ -103,8 +103,16 @@ export function jsapiParams(order: PaymentOrder): Record<string, string> | null 
 }
 
 export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOptions): { wechat: WechatService; payment: PaymentService } {
-  // The address this start came with: taken now, before the app rewrites the address bar.
-  const start = new URL(host.location.href);
+  // What this start came back with, taken off the address bar at once: a reload, a shared
+  // address or a page other than the login page must never carry the code on.
+  const q = new URL(host.location.href).searchParams;
+  const came = q.has('code') || q.has('state');
+  if (came) {
+    const clean = new URL(host.location.href);
+    clean.searchParams.delete('code');
+    clean.searchParams.delete('state');
+    host.history.replaceState(host.history.state, '', clean.href);
+  }
   let returned: WechatReturn | null | undefined;
 
   function takeReturn(): WechatReturn | null {
@@ -112,13 +120,7 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
       returned = null;
       return null;
     }
-    const q = start.searchParams;
-    if (!q.has('code') && !q.has('state')) return (returned = null);
-    // Off the address bar at once: a reload or a shared address must not carry the code.
-    const clean = new URL(host.location.href);
-    clean.searchParams.delete('code');
-    clean.searchParams.delete('state');
-    host.history.replaceState(host.history.state, '', clean.href);
+    if (!came) return (returned = null);
     const state = q.get('state') ?? '';
     const code = q.get('code') ?? '';
     const kept = read(host);
