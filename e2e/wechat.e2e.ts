@@ -43,8 +43,7 @@ function fakeBridge(): void {
 
 const bridgeCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bridge: { calls: { name: string; params: Record<string, string> }[] } }).__bridge.calls);
-const answerWith = (page: Page, answer: string) =>
-  page.evaluate((a) => ((window as unknown as { __bridge: { answer: string } }).__bridge.answer = a), answer);
+const answerWith = (page: Page, answer: string) => page.evaluate((a) => ((window as unknown as { __bridge: { answer: string } }).__bridge.answer = a), answer);
 
 async function waitForBridgeCalls(page: Page, n: number): Promise<void> {
   await page.waitForFunction((count) => (window as unknown as { __bridge: { calls: unknown[] } }).__bridge.calls.length >= count, n);
@@ -52,7 +51,7 @@ async function waitForBridgeCalls(page: Page, n: number): Promise<void> {
 
 const tests: E2ETest[] = [
   {
-    name: "wechat browser: the web authorisation brings the member back logged in, WeChat Pay goes through the bridge, a replayed return is refused",
+    name: 'wechat browser: the web authorisation brings the member back logged in, WeChat Pay goes through the bridge, a replayed return is refused',
     server: { wechatBrowser: true },
     timeout: 90_000,
     async run(t) {
@@ -193,13 +192,26 @@ const tests: E2ETest[] = [
       await t.step('the order confirmation offers Alipay and the balance, Alipay chosen', async () => {
         const order = await page.evaluate(async () => {
           const s = JSON.parse(localStorage.getItem('mydata') ?? '{}') as { uid: string; token: string };
-          const q = new URLSearchParams({ goodsid: '101', mun: '1', gameId: '晓雨不下雨', renshu: '1', qufu: '1', xitong: '1', zhiding: '0', uid: s.uid, token: s.token });
+          const q = new URLSearchParams({
+            goodsid: '101',
+            mun: '1',
+            gameId: '晓雨不下雨',
+            renshu: '1',
+            qufu: '1',
+            xitong: '1',
+            zhiding: '0',
+            uid: s.uid,
+            token: s.token,
+          });
           return ((await (await fetch(`/demo-api/uniapp/fabumum2025?${q}`)).json()) as { pid: number }).pid;
         });
         await t.open(`pages/index/orderpay?id=${order}`);
         await shown(page, '订单编号：').waitFor();
         const ways = currentPage(page).getByRole('radio');
-        assert.deepEqual((await ways.allInnerTexts()).map((s) => s.split('\n')[0]!.trim()), ['支付宝支付', '余额支付']);
+        assert.deepEqual(
+          (await ways.allInnerTexts()).map((s) => s.split('\n')[0]!.trim()),
+          ['支付宝支付', '余额支付'],
+        );
         assert.equal(await ways.first().getAttribute('aria-checked'), 'true');
       });
       await t.step('立即支付 opens the Alipay link; confirming on return leads to the order list', async () => {
