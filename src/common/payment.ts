@@ -64,6 +64,12 @@ export async function offeredKinds<K extends number>(ctx: PayServices, kinds: re
   });
 }
 
+/** A page's payment options (copied) whose kind this device can pay with, in their order. */
+export async function offeredOptions<T extends object>(ctx: PayServices, options: readonly T[], kindOf: (o: T) => number): Promise<T[]> {
+  const kinds = await offeredKinds(ctx, options.map(kindOf));
+  return options.filter((o) => kinds.includes(kindOf(o))).map((o) => ({ ...o }));
+}
+
 /**
  * What a failed order or balance call shows when the page gives no text of its own: a failed
  * payment must never look like one still on its way.

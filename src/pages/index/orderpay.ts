@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, offeredKinds, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, offeredOptions, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine } from '../../common/request';
@@ -96,11 +96,7 @@ export default definePage((ctx) => {
 
   /** The kinds this device can pay with, the first of them chosen. */
   async function initPayList(): Promise<void> {
-    const offered = await offeredKinds(
-      ctx,
-      PAY_LIST.map((p) => p.id),
-    );
-    state.PayList = PAY_LIST.filter((p) => offered.includes(p.id)).map((p) => ({ ...p }));
+    state.PayList = await offeredOptions(ctx, PAY_LIST, (p) => p.id);
     state.PayWay = state.PayList[0]?.id ?? PAY_KINDS.balance;
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { fetchExamTexts, tipsOf } from '../../common/assessment';
-import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredKinds, oneAtATime, platformPay, type PayKind } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredOptions, oneAtATime, platformPay, type PayKind } from '../../common/payment';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { codeOf } from '../../common/wire';
@@ -127,11 +127,7 @@ export default definePage((ctx) => {
 
   /** The methods this device can pay with, the first of them chosen. */
   async function filterPayTypeByPlatform(): Promise<void> {
-    const offered = await offeredKinds(
-      ctx,
-      PAY_TYPES.map((p) => p.value),
-    );
-    state.payTypeOptions = PAY_TYPES.filter((p) => offered.includes(p.value)).map((p) => ({ ...p }));
+    state.payTypeOptions = await offeredOptions(ctx, PAY_TYPES, (p) => p.value);
     state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
   }
 
