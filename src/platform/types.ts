@@ -149,11 +149,11 @@ export interface WechatService {
   accountInfo(): WechatAccountInfo;
   loginWay(): WechatLoginWay;
   /**
-   * The `redirect` way: leaves the app for WeChat's authorisation page, which comes back to the
-   * login page; `back` (path and query) is kept with the state for this browser session.
-   * Rejects when the page cannot leave.
+   * The `redirect` way: leaves the app for WeChat's authorisation page, which comes back to
+   * the route `to` (the login page); `back` (path and query) is kept with the state for this
+   * browser session. Rejects when the page cannot leave.
    */
-  authorize(opts: { back: string }): Promise<void>;
+  authorize(opts: { to: string; back: string }): Promise<void>;
   /** The return from the authorisation page this start came with, once; null when none. */
   takeReturn(): WechatReturn | null;
 }

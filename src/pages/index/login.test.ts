@@ -422,10 +422,14 @@ describe("login page: WeChat's web authorisation", () => {
     page.handleAgreementChange(['agree']);
     await tap(app, page.wxLogin);
     await tap(app, page.wxLogin);
-    expect(app.platform.wechat.authorizations).toEqual([{ back: SENDER }]);
+    expect(app.platform.wechat.authorizations).toEqual([{ to: LOGIN, back: SENDER }]);
     expect(app.platform.wechat.logins).toEqual([]);
     expect(app.backend.calls).toEqual([]);
     expect(app.toasts).toEqual([]);
+    // Shown again by the browser without a new start (back from WeChat): the button works.
+    await app.advance(3000);
+    await tap(app, page.wxLogin);
+    expect(app.platform.wechat.authorizations).toHaveLength(2);
   });
 
   it('a page that cannot leave says the login was not authorised and can try again', async () => {

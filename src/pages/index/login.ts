@@ -16,6 +16,8 @@ export const COUNTDOWN_FROM = 60;
 export const COUNTDOWN_STEP = 1000;
 /** Pause between the success toast and going back. */
 export const BACK_DELAY = 500;
+/** After leaving for WeChat's authorisation, taps wait this long (the page is on its way out). */
+export const LEAVE_GUARD_MS = 3000;
 
 export const TEXTS = {
   noPhone: '请输入手机号',
@@ -282,14 +284,20 @@ export default definePage((ctx) => {
       if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
       busy = true;
       if (wechat.loginWay() === 'redirect') {
-        // The page leaves for WeChat and comes back to a new start of the login page.
+        // The page leaves for WeChat and comes back to a new start of this page.
         try {
-          await wechat.authorize({ back: senderUrl() });
+          await wechat.authorize({ to: ctx.route, back: senderUrl() });
         } catch (e) {
           busy = false;
           logLine(ctx, '微信授权失败：', e);
           toast(ctx, TEXTS.wxCancelled, 'error');
+          return;
         }
+        // A page kept by the browser and shown again (the member came back from WeChat by the
+        // back button) must not be left with a dead button.
+        ctx.timers.setTimeout(() => {
+          busy = false;
+        }, LEAVE_GUARD_MS);
         return;
       }
       let authCode: string;

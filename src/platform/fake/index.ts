@@ -111,12 +111,12 @@ export class FakeWechat implements WechatService {
   /** What `takeReturn` hands over once. */
   returned: WechatReturn | null = null;
   readonly logins: { interactive: boolean }[] = [];
-  readonly authorizations: { back: string }[] = [];
+  readonly authorizations: { to: string; back: string }[] = [];
   loginWay(): WechatLoginWay {
     return this.way;
   }
-  authorize(opts: { back: string }): Promise<void> {
-    this.authorizations.push({ back: opts.back });
+  authorize(opts: { to: string; back: string }): Promise<void> {
+    this.authorizations.push({ to: opts.to, back: opts.back });
     return this.way === 'redirect' ? Promise.resolve() : Promise.reject(new Error('authorize:fail not in WeChat'));
   }
   takeReturn(): WechatReturn | null {

@@ -69,7 +69,7 @@ const OPTS = { appId: 'wx-oa-1', scope: 'snsapi_userinfo', authorizeUrl: AUTHORI
 /** Leaves for the authorisation from `from`; returns the state it gave and the session it kept. */
 async function leave(from = `${APP}#/pages/index/login`, back = 'pages/index/orderpay?id=5') {
   const t = tab(from);
-  await createWechatBrowser(t.host, OPTS).wechat.authorize({ back });
+  await createWechatBrowser(t.host, OPTS).wechat.authorize({ to: 'pages/index/login', back });
   const target = new URL(t.host.assigned[0]!);
   return { target, state: target.searchParams.get('state')!, session: t.session };
 }
@@ -92,6 +92,13 @@ describe("WeChat's browser: web authorisation", () => {
     });
     expect(target.hash).toBe('#wechat_redirect');
     expect(state).toMatch(/^[\w-]{20,}$/);
+  });
+
+  it('refuses to build a return address from anything but a route', async () => {
+    const t = tab(APP);
+    await expect(createWechatBrowser(t.host, OPTS).wechat.authorize({ to: '//evil.example/x?y', back: '' })).rejects.toThrow('not a route');
+    expect(t.host.assigned).toEqual([]);
+    expect(t.session.size).toBe(0);
   });
 
   it('hands over a code under its own state once, with the page to go back to; the address loses both', async () => {

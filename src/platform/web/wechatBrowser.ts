@@ -138,21 +138,19 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
     login: () => Promise.reject(new Error('login:fail use the web authorisation')),
     accountInfo: () => ({ miniProgramAppId: '' }),
     loginWay: () => 'redirect',
-    authorize({ back }) {
+    async authorize({ to, back }) {
       const state = randomState(host);
-      const kept = read(host);
-      write(host, { pending: { state, back }, used: kept.used });
       const u = new URL(opts.authorizeUrl, host.location.href);
       u.search = new URLSearchParams({
         appid: opts.appId,
-        redirect_uri: redirectUri(host.location.href, 'pages/index/login'),
+        redirect_uri: redirectUri(host.location.href, to),
         response_type: 'code',
         scope: opts.scope,
         state,
       }).toString();
       u.hash = 'wechat_redirect';
+      write(host, { pending: { state, back }, used: read(host).used });
       host.location.assign(u.href);
-      return Promise.resolve();
     },
     takeReturn,
   };
