@@ -139,6 +139,8 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
       testHooks: true,
       log: (line) => serverLog.push(line),
       ...(test.server?.announce ? { announce: test.server.announce } : {}),
+      ...(test.server?.wechatBrowser ? { wechatBrowser: true } : {}),
+      ...(test.server?.settings ? { settings: test.server.settings } : {}),
     });
   } catch (e) {
     console.log(`  ✗ ${test.name}: the server did not start`);

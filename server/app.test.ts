@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { injectSettings, startServer, DEMO_SETTINGS, type RunningServer } from './app';
+import { backendSettings, injectSettings, startServer, DEMO_SETTINGS, type RunningServer } from './app';
 
 interface Raw {
   status: number;
@@ -118,6 +118,13 @@ describe('settings in index.html', () => {
       delete process.env.ZENTROVA_KF_URL;
       delete process.env.ZENTROVA_UPLOAD_URL;
     }
+  });
+
+  it("plays WeChat's browser on demand; a scope that is neither of WeChat's falls back to the profile scope", async () => {
+    const s = await serve({ wechatBrowser: true });
+    expect(settingsOf((await raw(s.url, '/')).text).value).toMatchObject({ sandbox: true, sandboxWechatBrowser: true, wechatOaAppId: 'demo-oa' });
+    expect(backendSettings('https://api.example.invalid/', { ZENTROVA_WECHAT_OAUTH_SCOPE: 'snsapi_login' }).wechatOauthScope).toBe('snsapi_userinfo');
+    expect(backendSettings('https://api.example.invalid/', { ZENTROVA_WECHAT_OAUTH_SCOPE: 'snsapi_base' }).wechatOauthScope).toBe('snsapi_base');
   });
 
   it('answers 503 with what to run when the app was not built', async () => {

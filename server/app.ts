@@ -5,6 +5,8 @@
 //   ZENTROVA_UPLOAD_URL          object-storage upload endpoint
 //   ZENTROVA_WECHAT_APP_ID       WeChat open-platform app id (login, pay, share)
 //   ZENTROVA_WECHAT_MINI_APP_ID  mini-program app id reported as the host's account information
+//   ZENTROVA_WECHAT_OA_APP_ID    official-account app id: login and WeChat Pay inside WeChat's browser
+//   ZENTROVA_WECHAT_OAUTH_SCOPE  scope of its web authorisation (snsapi_userinfo, or snsapi_base)
 //   ZENTROVA_KF_CORP_ID          WeChat Work corp id of customer service
 //   ZENTROVA_KF_URL              customer-service link
 //   ZENTROVA_DEFAULT_AVATAR      default avatar picture address
@@ -15,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from '../src/platform/settings';
+import { oauthScope, type Settings } from '../src/platform/settings';
 import { chooseEncoding, compress, COMPRESS_MIN, SUFFIX, type Encoding } from './compress';
 import { createDemoBackend, type DemoBackend, type DemoReply } from './demo/index';
 import { boundaryOf, parseMultipart } from './multipart';
@@ -34,6 +36,10 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** Origins (scheme, host, port) of sites on other addresses that may call the demo API from a browser. */
   allowOrigins?: string[];
+  /** The demo plays WeChat's browser: sandbox bridge, sandbox authorisation page, payment orders in WeChat's five-field form. */
+  wechatBrowser?: boolean;
+  /** Settings over the ones the server chooses (tests only). */
+  settings?: Partial<Settings>;
   log?: (line: string) => void;
   /**
    * Serves the app's page and files in place of dist/ (the dev server's Vite, with hot reload);
@@ -87,6 +93,9 @@ export const DEMO_SETTINGS: Settings = {
   sandbox: true,
   wechatMiniAppId: 'demo-mini',
   wechatAppId: 'demo-app',
+  wechatOaAppId: '',
+  wechatOauthScope: 'snsapi_userinfo',
+  sandboxWechatBrowser: false,
   kfCorpId: 'demo-corp',
   kfUrl: 'https://work.example.invalid/kf',
   pictures: { defaultAvatar: '/static/avatar.png' },
@@ -99,6 +108,9 @@ export function backendSettings(backend: string, env: NodeJS.ProcessEnv = proces
     sandbox: false,
     wechatMiniAppId: env.ZENTROVA_WECHAT_MINI_APP_ID ?? '',
     wechatAppId: env.ZENTROVA_WECHAT_APP_ID ?? '',
+    wechatOaAppId: env.ZENTROVA_WECHAT_OA_APP_ID ?? '',
+    wechatOauthScope: oauthScope(env.ZENTROVA_WECHAT_OAUTH_SCOPE),
+    sandboxWechatBrowser: false,
     kfCorpId: env.ZENTROVA_KF_CORP_ID ?? '',
     kfUrl: env.ZENTROVA_KF_URL ?? '',
     pictures: { defaultAvatar: env.ZENTROVA_DEFAULT_AVATAR || '/static/avatar.png' },
@@ -255,8 +267,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const distDir = path.resolve(opts.distDir ?? path.join(REPO, 'dist'));
   const indexFile = path.join(distDir, 'index.html');
-  const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks });
-  const settings = opts.backend ? backendSettings(opts.backend) : DEMO_SETTINGS;
+  const wechatBrowser = !opts.backend && !!opts.wechatBrowser;
+  const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks, wechatBrowser });
+  const settings: Settings = {
+    ...(opts.backend
+      ? backendSettings(opts.backend)
+      : wechatBrowser
+        ? { ...DEMO_SETTINGS, sandboxWechatBrowser: true, wechatOaAppId: 'demo-oa' }
+        : DEMO_SETTINGS),
+    ...opts.settings,
+  };
   const workerFile = path.join(distDir, WORKER_FILE);
   const files = new FileCache((abs, raw) => (abs === indexFile ? Buffer.from(injectSettings(raw.toString('utf8'), settings)) : raw));
   // The worker as served names the page as served; both files may change under a running server.
@@ -447,7 +467,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       bytes = Buffer.from(JSON.stringify(reply.body ?? null));
       type = 'application/json; charset=utf-8';
     }
-    const headers: Record<string, string | number> = { ...COMMON_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' };
+    const headers: Record<string, string | number> = { ...COMMON_HEADERS, ...reply.headers, 'Content-Type': type, 'Cache-Control': 'no-store' };
     if (device.setCookie) headers['Set-Cookie'] = device.setCookie;
     if (compressible(type) && bytes.length >= COMPRESS_MIN) {
       headers.Vary = crossOrigin ? 'Origin, Accept-Encoding' : 'Accept-Encoding';

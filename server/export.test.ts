@@ -11,7 +11,13 @@ import { reviseWorker } from './shell';
 const EARLY = 'window.early = 1;';
 const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><!--zentrova-settings--><script>${EARLY}</script></head><body><script type="module" src="/assets/index-abc.js"></script></body></html>`;
 const WORKER = 'e.precacheAndRoute([{url:"index.html",revision:"0"},{url:"assets/index-abc.js",revision:null}]);';
-const ENV = { ZENTROVA_UPLOAD_URL: 'https://up.example.com/', ZENTROVA_KF_URL: 'https://kf.example.com/x', ZENTROVA_WECHAT_APP_ID: 'wx1' };
+const ENV = {
+  ZENTROVA_UPLOAD_URL: 'https://up.example.com/',
+  ZENTROVA_KF_URL: 'https://kf.example.com/x',
+  ZENTROVA_WECHAT_APP_ID: 'wx1',
+  ZENTROVA_WECHAT_OA_APP_ID: 'wx-oa-1',
+  ZENTROVA_WECHAT_OAUTH_SCOPE: 'snsapi_base',
+};
 
 let root: string;
 let dist: string;
@@ -37,7 +43,13 @@ describe('the static export', () => {
     exportStatic({ backend: 'https://api.example.com', outDir: out, distDir: dist, env: ENV });
     const page = readFileSync(path.join(out, 'index.html'), 'utf8');
     expect(settingsOf(page)).toEqual(backendSettings('https://api.example.com', ENV));
-    expect(settingsOf(page)).toMatchObject({ baseUrl: 'https://api.example.com/', uploadUrl: 'https://up.example.com/', sandbox: false });
+    expect(settingsOf(page)).toMatchObject({
+      baseUrl: 'https://api.example.com/',
+      uploadUrl: 'https://up.example.com/',
+      sandbox: false,
+      wechatOaAppId: 'wx-oa-1',
+      wechatOauthScope: 'snsapi_base',
+    });
     expect(readFileSync(path.join(out, 'assets', 'index-abc.js'), 'utf8')).toBe('console.log(1)');
     expect(existsSync(path.join(out, '.vite'))).toBe(false);
   });

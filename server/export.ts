@@ -228,7 +228,7 @@ const USAGE = `用法: npm run export -- --backend URL [--out 目录]
   --backend URL  后端的基础地址（http:// 或 https://）
   --out 目录     输出目录（默认 dist-static）；旁边另写 <目录>.nginx.conf 示例配置
 
-其他设置取自环境变量 ZENTROVA_UPLOAD_URL、ZENTROVA_WECHAT_APP_ID、ZENTROVA_WECHAT_MINI_APP_ID、
+其他设置取自环境变量 ZENTROVA_UPLOAD_URL、ZENTROVA_WECHAT_APP_ID、ZENTROVA_WECHAT_MINI_APP_ID、ZENTROVA_WECHAT_OA_APP_ID、ZENTROVA_WECHAT_OAUTH_SCOPE、
 ZENTROVA_KF_CORP_ID、ZENTROVA_KF_URL、ZENTROVA_DEFAULT_AVATAR（与 npm start -- --backend 相同）。`;
 
 export function parseExportArgs(argv: string[]): { backend: string; outDir: string } {

@@ -1,4 +1,4 @@
-// tsx server/main.ts [--port N] [--host [ADDR]] [--backend URL] [--announce VERSION] [--notes HTML] [--allow-origin URL] [--test-hooks]
+// tsx server/main.ts [--port N] [--host [ADDR]] [--backend URL] [--announce VERSION] [--notes HTML] [--allow-origin URL] [--wechat-browser] [--test-hooks]
 import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +13,7 @@ const USAGE = `用法: tsx server/main.ts [选项]
   --announce VERSION  演示后端宣布的新版本号（如 1.1.2），打开版本提示
   --notes HTML        该新版本的更新说明（富文本）
   --allow-origin URL  允许该来源（如 https://app.example.com）的网页跨域调用演示接口；可重复
+  --wechat-browser    演示微信内置浏览器：网页授权登录与微信支付（演示授权页与演示桥）
   --test-hooks        启用测试接口 demo/test/*（仅供测试）
   --help              显示本说明`;
 
@@ -89,6 +90,10 @@ export function parseArgs(argv: string[]): Cli {
         (out.allowOrigins ??= []).push(u.origin);
         break;
       }
+      case '--wechat-browser':
+        if (value !== undefined) throw new UsageError('--wechat-browser 不带值');
+        out.wechatBrowser = true;
+        break;
       case '--test-hooks':
         if (value !== undefined) throw new UsageError('--test-hooks 不带值');
         out.testHooks = true;
@@ -105,8 +110,8 @@ export function parseArgs(argv: string[]): Cli {
     if (!out.announce) throw new UsageError('--notes 须与 --announce 一起使用');
     out.announce.notes = notes;
   }
-  if (out.backend && (out.announce || out.testHooks || out.allowOrigins)) {
-    throw new UsageError('--announce、--allow-origin 与 --test-hooks 只用于演示后端，不能与 --backend 同用');
+  if (out.backend && (out.announce || out.testHooks || out.allowOrigins || out.wechatBrowser)) {
+    throw new UsageError('--announce、--allow-origin、--wechat-browser 与 --test-hooks 只用于演示后端，不能与 --backend 同用');
   }
   return out;
 }
@@ -171,6 +176,7 @@ export async function main(opts: { pages?: ServerOptions['pages']; note?: string
     console.log('\n短信验证码会显示在本控制台上（5分钟内有效，仅能使用一次）；其他手机号登录即注册为新顾客。');
     if (cli.announce) console.log(`演示后端宣布新版本 ${cli.announce.version}。`);
     if (cli.allowOrigins) console.log(`允许这些来源跨域调用演示接口：${cli.allowOrigins.join('、')}`);
+    if (cli.wechatBrowser) console.log('演示微信内置浏览器：微信登录走演示网页授权，微信支付走演示桥。');
   } else {
     console.log(`后端：${cli.backend}`);
   }

@@ -24,6 +24,8 @@ import type {
   UpdateManager,
   UpdatesService,
   WebBuildUpdate,
+  WechatLoginWay,
+  WechatReturn,
   WechatService,
 } from '../types';
 import { FakeClock } from './clock';
@@ -100,12 +102,29 @@ export class FakeFeedback implements FeedbackService {
   }
 }
 
-// Differs from WeChat: the outcome of a login is set by the test.
+// Differs from WeChat: the outcome of a login is set by the test, and the web authorisation
+// leaves nothing: the test sets what the next start came back with.
 export class FakeWechat implements WechatService {
   /** The next login's code, or an error to reject with. */
   loginResult: string | Error = new Error('login:fail WeChat not installed');
   miniProgramAppId = '';
+  way: WechatLoginWay = 'code';
+  /** What `takeReturn` hands over once. */
+  returned: WechatReturn | null = null;
   readonly logins: { interactive: boolean }[] = [];
+  readonly authorizations: { to: string; back: string }[] = [];
+  loginWay(): WechatLoginWay {
+    return this.way;
+  }
+  authorize(opts: { to: string; back: string }): Promise<void> {
+    this.authorizations.push({ to: opts.to, back: opts.back });
+    return this.way === 'redirect' ? Promise.resolve() : Promise.reject(new Error('authorize:fail not in WeChat'));
+  }
+  takeReturn(): WechatReturn | null {
+    const r = this.returned;
+    this.returned = null;
+    return r;
+  }
   login(opts: { interactive?: boolean } = {}): Promise<string> {
     this.logins.push({ interactive: opts.interactive !== false });
     const r = this.loginResult;
@@ -119,11 +138,16 @@ export class FakeWechat implements WechatService {
 // Differs from the app payment service: providers and outcomes are set by the test.
 export class FakePayment implements PaymentService {
   available: string[] = ['wxpay', 'alipay'];
+  /** Providers reached by opening a link instead (a phone browser's Alipay). */
+  linkAvailable: string[] = [];
   /** Undefined pays; a record rejects with it. */
   failWith: unknown = undefined;
   readonly requests: PaymentOrder[] = [];
   providers(): Promise<string[]> {
     return Promise.resolve([...this.available]);
+  }
+  linkProviders(): Promise<string[]> {
+    return Promise.resolve([...this.linkAvailable]);
   }
   pay(order: PaymentOrder): Promise<void> {
     this.requests.push(order);
