@@ -138,7 +138,7 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
     login: () => Promise.reject(new Error('login:fail use the web authorisation')),
     accountInfo: () => ({ miniProgramAppId: '' }),
     loginWay: () => 'redirect',
-    async authorize({ to, back }) {
+    authorize({ to, back }) {
       const state = randomState(host);
       const u = new URL(opts.authorizeUrl, host.location.href);
       u.search = new URLSearchParams({
@@ -151,6 +151,8 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
       u.hash = 'wechat_redirect';
       write(host, { pending: { state, back }, used: read(host).used });
       host.location.assign(u.href);
+      // The page is leaving: nothing comes after this.
+      return Promise.resolve();
     },
     takeReturn,
   };
