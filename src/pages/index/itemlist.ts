@@ -137,14 +137,11 @@ export default definePage((ctx) => {
     showSearchResult: false,
     selectedPlayer: null as Escort | null,
     zhuanpanshow: false,
-    zhuanpancontent: TEXTS.wheel as string,
     mypanId: 0 as unknown,
     isOpen: false,
     tmpArr: null as Comment[] | null,
     barrageData: [] as Comment[],
     pageInfo: { pageNum: 1, total: 20, pageSize: 12 },
-    isLoop: true,
-    isSlot: true,
     /** An order is on its way: "立即支付" waits for it. */
     ordering: false,
   });

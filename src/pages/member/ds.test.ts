@@ -38,7 +38,7 @@ describe('expert profile: loading', () => {
       [3, '三角洲'],
     ]);
     expect(app.backend.last('uniapp/goods1024')!.query).toEqual({ uid: '7', tabid: 1, status: 0 });
-    expect(page.state).toMatchObject({ currentTabId: 1, isLoading: false, token: 'tk-7', userUid: '7' });
+    expect(page.state).toMatchObject({ currentTabId: 1, isLoading: false });
     expect(page.state.goodsList).toHaveLength(2);
     expect(page.picture()).toBe('https://cdn.test/e1-gif.jpg');
     expect(page.sexText()).toBe('男');

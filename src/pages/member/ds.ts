@@ -94,8 +94,6 @@ export default definePage((ctx) => {
     showRewardModal: false,
     rewardAmounts: [...REWARD_AMOUNTS] as number[],
     selectedAmount: 0,
-    token: '',
-    userUid: '',
     scrollTop: 0,
     /** An order or a reward is on its way. */
     ordering: false,
@@ -112,10 +110,7 @@ export default definePage((ctx) => {
   function getMydata(): boolean {
     const r = readStoredSession(ctx.platform.storage);
     if (r.kind === 'broken') logLine(ctx, '缓存数据解析失败：', r.error);
-    if (r.kind !== 'ok' || !r.session.uid) return false;
-    state.token = r.session.token;
-    state.userUid = String(r.session.uid);
-    return true;
+    return r.kind === 'ok' && !!r.session.uid;
   }
 
   /** Sends a guest to the login page, once: the page may ask on load and again 500 ms later. */
