@@ -42,6 +42,12 @@ describe('expert profile: loading', () => {
     expect(page.state.goodsList).toHaveLength(2);
     expect(page.picture()).toBe('https://cdn.test/e1-gif.jpg');
     expect(page.sexText()).toBe('男');
+    expect(page.expert).toEqual({ name: '陈默', redu: '986', sex: '男', serviceState: 1, picture: 'https://cdn.test/e1-gif.jpg' });
+    expect(page.goodsCards.map(({ title, price, picture, sales }) => [title, price, picture, sales])).toEqual([
+      ['航天基地绝密护航', '88.00', 'https://cdn.test/g1.png', '12'],
+      ['和平精英上分护航', '50.00', '/static/all.png', ''],
+    ]);
+    expect(toRaw(page.goodsCards[0]!.good)).toEqual(GOODS_A);
   });
 
   it.each([
