@@ -64,6 +64,7 @@ describe('goods detail: loading', () => {
     const { page } = await openGoods({ goods: WITH_SKUS });
     expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 51 });
     expect(page.state.newList).toMatchObject({ biaoti: '王者上分', money: '30.00', xiao: 12 });
+    expect(page.head).toEqual({ biaoti: '王者上分', money: '30.00', xiao: '12' });
     expect(page.pictures()).toEqual(GOODS.img);
   });
 
@@ -134,6 +135,7 @@ describe('goods detail: options', () => {
     expect(page.state.imgList).toEqual(['https://cdn.test/s1.png']);
     page.selectSku(second!);
     expect(page.state.newList).toMatchObject({ biaoti: '五局', money: '45.00' });
+    expect(page.head).toMatchObject({ biaoti: '五局', money: '45.00' });
     // An option without a picture keeps the carousel.
     expect(page.state.imgList).toEqual(['https://cdn.test/s1.png']);
     expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 52 });
