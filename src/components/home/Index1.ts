@@ -78,6 +78,8 @@ export const STICKY_FRAME = 'stickyFrame';
 /** Scroll offset in px from which the back-to-top control shows. */
 export const BACK_TOP_AFTER = 400;
 
+/** Sent with every storefront call: this client is the app, not the mini-program. */
+const APPANDXCX = 1;
 const TICKER_SHOW_MS = 3000;
 const TICKER_PAUSE_MS = 2500;
 
@@ -128,7 +130,6 @@ const isSubTabZero = (s: SubTabStatus): boolean => String(s).trim() !== '' && Nu
 export default defineComponentController((ctx: ComponentContext, props: Readonly<Index1Props>) => {
   const state = reactive({
     showGameSelect: false,
-    gameTabOptions: GAME_OPTIONS.map((g) => ({ ...g })),
     activeMainTab: props.mainTab ?? 3,
     /** The reply's `ztab`: 1 shows the search bar, the game tabs and the notice. */
     activeMainTaball: 0,
@@ -149,12 +150,8 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     isTabFixed: false,
     stickyOffsetTop: 0,
     tabHeight: 44,
-    appandxcx: 1,
     list: tabbarList(),
     current: 0,
-    status: 'loading',
-    iconType: 'spin',
-    loadText: { loading: '加载中...' },
     showBackTop: computed(() => Number(props.scrollTop) > BACK_TOP_AFTER),
   });
 
@@ -205,7 +202,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     tabLoading = true;
     syncLoading();
     try {
-      const a = await get(ctx, 'uniapp/tab1', { appandxcx: state.appandxcx, tabid });
+      const a = await get(ctx, 'uniapp/tab1', { appandxcx: APPANDXCX, tabid });
       if (!fresh()) return false;
       if (isHttp200(a)) {
         const r = a.reply;
@@ -241,7 +238,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     const { uid } = identityOrGuest(ctx, '缓存数据解析失败：');
     try {
       const a = await get(ctx, 'uniapp/goods888', {
-        appandxcx: state.appandxcx,
+        appandxcx: APPANDXCX,
         uid,
         keyword: state.searchKeyword,
         tabid: state.activeMainTab,
@@ -284,7 +281,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     const { uid } = identityOrGuest(ctx);
     try {
       const a = await get(ctx, 'uniapp/goods999', {
-        appandxcx: state.appandxcx,
+        appandxcx: APPANDXCX,
         uid,
         tabid: state.activeMainTab,
         status: state.activeSubTab,

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { identityOrGuest, oneAtATime, signedCall } from '../../common/call';
@@ -6,7 +6,7 @@ import { safePicture } from '../../common/pictures';
 import { FAIL, get, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { getGroupQrcode, previewGroupQrcode } from '../../common/welfare';
-import { asList, asNumber, codeOf, msgOf, type Reply, type WireRecord } from '../../common/wire';
+import { asList, asNumber, asText, codeOf, isBlank, msgOf, type Reply, type WireRecord } from '../../common/wire';
 
 export const PAGE_SIZE = 10;
 
@@ -30,6 +30,45 @@ export function drawButton(d: WireRecord): DrawButton | null {
   return null;
 }
 
+/** A draw card as drawn; `record` is what its button enters. */
+export interface DrawCard {
+  record: WireRecord;
+  id: string;
+  title: string;
+  /** The prize, server HTML for the sanitising view. */
+  jiang: unknown;
+  renshu: string;
+  outtime: string;
+  yestime: string;
+  statustxt: string;
+  /** The game's picture, or "". */
+  picture: string;
+  button: DrawButton | null;
+}
+
+export function toDrawCard(d: WireRecord): DrawCard {
+  return {
+    record: d,
+    id: asText(d.id),
+    title: asText(d.title),
+    jiang: d.jiang,
+    renshu: asText(d.renshu),
+    outtime: asText(d.outtime),
+    yestime: asText(d.yestime),
+    statustxt: asText(d.statustxt),
+    picture: GAME_PICTURES[asNumber(d.pingtai)] ?? '',
+    button: drawButton(d),
+  };
+}
+
+/** The member's head of the welfare centre, read from `uniapp/memberjb`. */
+export interface WelfareHead {
+  topmsg: string;
+  phone: string;
+  /** "" hides the week's order count. */
+  numzhou: string;
+}
+
 export default definePage((ctx) => {
   const state = reactive({
     waitPage: 1,
@@ -46,6 +85,14 @@ export default definePage((ctx) => {
     userInfo: {} as Reply,
     list: [] as WireRecord[],
   });
+
+  // Read once per reply or list, for the view.
+  const head = computed<WelfareHead>(() => ({
+    topmsg: asText(state.userInfo.topmsg),
+    phone: asText(state.userInfo.phone),
+    numzhou: isBlank(state.userInfo.numzhou) ? '' : asText(state.userInfo.numzhou),
+  }));
+  const cards = computed(() => state.list.map(toDrawCard));
 
   // Only the newest list request may change the list, the paging and the loading flag.
   const listTurn = ctx.latest();
@@ -124,6 +171,13 @@ export default definePage((ctx) => {
   return {
     state,
 
+    get head(): WelfareHead {
+      return head.value;
+    },
+    get drawCards(): DrawCard[] {
+      return cards.value;
+    },
+
     onLoad(query: Record<string, string>) {
       if (query.tabid !== undefined) state.tabid = query.tabid;
       void getUserInfo();
@@ -167,12 +221,6 @@ export default definePage((ctx) => {
     goToLoginFromPopupout(): void {
       state.showLoginPopupFlag = false;
       void ctx.nav.switchTab(ROUTE.index);
-    },
-
-    drawButton,
-
-    gamePicture(d: WireRecord): string {
-      return GAME_PICTURES[asNumber(d.pingtai)] ?? '';
     },
 
     avatar(): string {
