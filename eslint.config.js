@@ -16,6 +16,11 @@ const NO_VANT = {
   regex: '^(vant|@vant/[^/]+)(/|$)',
   message: 'Only views and src/platform/web use Vant: controllers show toasts and dialogs through ctx.platform.feedback.',
 };
+const NO_KIT_IMPORT = {
+  regex: '^(vant|@vant/[^/]+)(/|$)',
+  allowTypeImports: true,
+  message: "Views write the UI kit as <van-*> tags, which the build resolves with their styles; its functions are src/platform/web's.",
+};
 const NO_VIEW = { regex: '\\.vue$', message: 'A controller never imports a view: the view binds the controller, not the other way round.' };
 const NO_HOST = { regex: '(^|/)host(/|$)', message: 'The page host is the Vue side of src/app: controllers and the navigator stay headless without it.' };
 const above = (...names) => ({ regex: folder(...names), message: `This layer may not import ${names.join(', ')}: dependencies point downward only.` });
@@ -117,7 +122,7 @@ export default defineConfig(
   { files: TESTS, languageOptions: { globals: globals.node } },
 
   // The layer table. Each file matches one entry: a later entry would replace, not add to, an earlier one's list.
-  { files: ['src/**'], rules: { 'no-restricted-imports': restrict(NO_TESTING) } },
+  { files: ['src/**'], rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_KIT_IMPORT) } },
   {
     files: ['src/pages/**/*.ts'],
     ignores: TESTS,
@@ -128,7 +133,7 @@ export default defineConfig(
     ignores: TESTS,
     rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages'), ONE_CALL_WAY), ...headless },
   },
-  { files: ['src/components/**/*.vue'], rules: { 'no-restricted-imports': restrict(NO_TESTING, above('pages')) } },
+  { files: ['src/components/**/*.vue'], rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_KIT_IMPORT, above('pages')) } },
   {
     files: ['src/common/**'],
     ignores: TESTS,

@@ -50,6 +50,9 @@ describe('layer rules', () => {
     ['src/pages/index/im.ts', "import { get } from '../../common/request';", IMPORT],
     ['src/components/List.ts', "import { postAnswer } from '../common/request';", IMPORT],
     ['src/common/wallet.ts', "import { get } from './request';", IMPORT],
+    // Views take the UI kit through its resolver (<van-*> tags), never by hand without the styles.
+    ['src/pages/index/login.vue', '<script setup lang="ts">\nimport { Popup } from \'vant\';\n</script>', IMPORT],
+    ['src/components/QrPopup.vue', '<script setup lang="ts">\nimport \'vant/es/popup/index.css\';\n</script>', IMPORT],
     // The app and the server stay apart.
     ['src/pages/index/login.ts', "import { startServer } from '../../../server/app';", IMPORT],
     ['src/main.ts', "import { startServer } from '../server/app';", IMPORT],
@@ -76,7 +79,7 @@ describe('layer rules', () => {
     ['src/components/Barrage.test.ts', 'void Date.now();'],
     ['server/app.ts', 'void Math.random();\nvoid Date.now();'],
     // Views and the page host are the browser side.
-    ['src/pages/index/login.vue', '<script setup lang="ts">\nimport { showToast } from \'vant/es/toast\';\nvoid window.innerWidth;\n</script>'],
+    ['src/pages/index/login.vue', '<script setup lang="ts">\nimport type { PickerOption } from \'vant\';\nvoid window.innerWidth;\n</script>'],
     ['src/app/host/history.ts', "import { Navigator } from '../navigator';\nvoid window.location.hash;"],
     ['src/platform/web/index.ts', "import { showToast } from 'vant/es/toast';\nvoid localStorage.length;"],
     // Tests and the headless test app may use every layer.

@@ -17,8 +17,8 @@ export interface RouteDef<P extends string = RoutePath> {
 }
 
 export const APP_NAME = 'Zentrova';
-export const VERSION_NAME = '1.1.1';
-export const VERSION_CODE = 10;
+/** The version name is written once, in package.json; the demo backend announces it from there too. */
+export { version as VERSION_NAME } from '../../package.json';
 export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
 
 const d: TitleBar = { kind: 'default' };
@@ -92,8 +92,6 @@ export const TAB_ROUTES = ROUTES.filter((r) => r.tab).map((r) => r.path as TabPa
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''));
 }
-
-export const isTabPath = (path: string): path is TabPath => findRoute(path)?.tab === true;
 
 export interface ParsedUrl {
   path: string;

@@ -19,23 +19,6 @@ export type ListEvents = {
   'update-tab-nums': [Reply];
 };
 
-export interface OrderCard extends WireRecord {
-  id?: unknown;
-  biaoshi?: unknown;
-  title?: unknown;
-  title1?: unknown;
-  status?: unknown;
-  statustxt?: unknown;
-  fenlei?: unknown;
-  msg?: unknown;
-  lbid?: unknown;
-  renshu?: unknown;
-  yesmsg?: unknown;
-  dd?: unknown;
-  money?: unknown;
-  time?: unknown;
-}
-
 export type CardAction = 'goToGoodsDetail' | 'gokefu' | 'goToGoodsDetail999';
 
 /** What a card shows, by its category and state. */
@@ -50,6 +33,21 @@ export interface CardView {
   /** The prize drawn, for wheel orders past their first state. */
   showPrize: boolean;
   button: { text: string; action: CardAction } | null;
+}
+
+/** A card of the list as drawn, read once from the reply's record. */
+export interface OrderCard extends CardView {
+  id: string;
+  title: string;
+  title1: string;
+  statustxt: string;
+  msg: string;
+  lbid: string;
+  renshu: string;
+  yesmsg: string;
+  dd: string;
+  money: string;
+  time: string;
 }
 
 export const PAGE_SIZE = 10;
@@ -68,7 +66,7 @@ function buttonOf(fenlei: number, status: number): CardView['button'] {
   return null;
 }
 
-export function cardView(card: OrderCard): CardView {
+export function cardView(card: WireRecord): CardView {
   const fenlei = asNumber(card.fenlei);
   const status = asNumber(card.status);
   const marker = asNumber(card.biaoshi);
@@ -79,6 +77,23 @@ export function cardView(card: OrderCard): CardView {
     showRenshu: fenlei !== FENLEI.equipment && fenlei !== FENLEI.wheel,
     showPrize: fenlei === FENLEI.wheel && status > 0,
     button: buttonOf(fenlei, status),
+  };
+}
+
+export function toOrderCard(r: WireRecord): OrderCard {
+  return {
+    ...cardView(r),
+    id: asText(r.id),
+    title: asText(r.title),
+    title1: asText(r.title1),
+    statustxt: asText(r.statustxt),
+    msg: asText(r.msg),
+    lbid: asText(r.lbid),
+    renshu: asText(r.renshu),
+    yesmsg: asText(r.yesmsg),
+    dd: asText(r.dd),
+    money: asText(r.money),
+    time: asText(r.time),
   };
 }
 
@@ -104,7 +119,7 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
       } else if (fresh()) {
         ctx.emit('update-tab-nums', r.reply);
       }
-      return pageOf(r, (reply) => ({ items: asList<OrderCard>(reply.data), hasMore: belowTotalPages(page, reply) }));
+      return pageOf(r, (reply) => ({ items: asList(reply.data).map(toOrderCard), hasMore: belowTotalPages(page, reply) }));
     },
   });
 
@@ -152,8 +167,6 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
     resetPagination,
     fetchOrderList,
     loadMore,
-    cardView,
-    text: asText,
     goToGoodsDetail(id: unknown): void {
       void ctx.nav.push(ROUTE.addres, { id: asText(id) });
     },

@@ -78,6 +78,8 @@ export const STICKY_FRAME = 'stickyFrame';
 /** Scroll offset in px from which the back-to-top control shows. */
 export const BACK_TOP_AFTER = 400;
 
+/** Sent with every storefront call: this client is the app, not the mini-program. */
+const APPANDXCX = 1;
 const TICKER_SHOW_MS = 3000;
 const TICKER_PAUSE_MS = 2500;
 
@@ -128,7 +130,6 @@ const isSubTabZero = (s: SubTabStatus): boolean => String(s).trim() !== '' && Nu
 export default defineComponentController((ctx: ComponentContext, props: Readonly<Index1Props>) => {
   const state = reactive({
     showGameSelect: false,
-    gameTabOptions: GAME_OPTIONS.map((g) => ({ ...g })),
     activeMainTab: props.mainTab ?? 3,
     /** The reply's `ztab`: 1 shows the search bar, the game tabs and the notice. */
     activeMainTaball: 0,
@@ -149,12 +150,8 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     isTabFixed: false,
     stickyOffsetTop: 0,
     tabHeight: 44,
-    appandxcx: 1,
     list: tabbarList(),
     current: 0,
-    status: 'loading',
-    iconType: 'spin',
-    loadText: { loading: '加载中...' },
     showBackTop: computed(() => Number(props.scrollTop) > BACK_TOP_AFTER),
   });
 
@@ -204,7 +201,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     const fresh = () => newest() && state.activeMainTab === tabid;
     tabLoading = true;
     syncLoading();
-    const r = await signedCall(ctx, { path: 'uniapp/tab1', params: { appandxcx: state.appandxcx, tabid }, texts: false });
+    const r = await signedCall(ctx, { path: 'uniapp/tab1', params: { appandxcx: APPANDXCX, tabid }, texts: false });
     if (newest()) {
       tabLoading = false;
       syncLoading();
@@ -234,7 +231,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     noteBrokenSession(ctx, '缓存数据解析失败：');
     const r = await signedCall(ctx, {
       path: 'uniapp/goods888',
-      params: { appandxcx: state.appandxcx, keyword: state.searchKeyword, tabid: state.activeMainTab, status: state.activeSubTab },
+      params: { appandxcx: APPANDXCX, keyword: state.searchKeyword, tabid: state.activeMainTab, status: state.activeSubTab },
       texts: false,
     });
     if (!fresh()) return;
@@ -268,7 +265,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     state.seckillList = [];
     const r = await signedCall(ctx, {
       path: 'uniapp/goods999',
-      params: { appandxcx: state.appandxcx, tabid: state.activeMainTab, status: state.activeSubTab, keyword: '' },
+      params: { appandxcx: APPANDXCX, tabid: state.activeMainTab, status: state.activeSubTab, keyword: '' },
       texts: false,
     });
     if (!fresh()) return;

@@ -10,16 +10,23 @@ import { getmymsg, tabbarList } from '../tabbar';
 // The escorts' task hall, the home tab in mode 1: tasks a page at a time, a switch that hides
 // the tasks already taken, refresh by button and by pulling the list down.
 
-export interface TaskCard extends WireRecord {
-  id?: unknown;
-  status?: unknown;
-  statustxt?: unknown;
-  fenlei?: unknown;
-  title?: unknown;
-  money?: unknown;
-  msg?: unknown;
-  renshu?: unknown;
-  title1?: unknown;
+/** A card of the hall as drawn, read once from the reply's record. */
+export interface TaskCard {
+  id: string;
+  /** The task state (the codes of the task detail); NaN when missing. */
+  status: number;
+  /** Only a task that waits for escorts can be opened; the others are dimmed. */
+  open: boolean;
+  /** The state badge is grey for states above 1. */
+  grey: boolean;
+  statustxt: string;
+  /** The game's picture, or "" (no picture). */
+  picture: string;
+  title: string;
+  money: string;
+  msg: string;
+  renshu: string;
+  title1: string;
 }
 
 export const HALL_TEXTS = {
@@ -33,7 +40,24 @@ const REFRESH_TOAST_MS = 300;
 const TABBAR_HEIGHT = 60;
 
 /** A task can be opened only while it waits for escorts. */
-export const isOpenTask = (card: Pick<TaskCard, 'status'>): boolean => asNumber(card.status) === TASK.open;
+export const isOpenTask = (card: { status?: unknown }): boolean => asNumber(card.status) === TASK.open;
+
+export function toTaskCard(r: WireRecord): TaskCard {
+  const status = asNumber(r.status);
+  return {
+    id: asText(r.id),
+    status,
+    open: status === TASK.open,
+    grey: status > 1,
+    statustxt: asText(r.statustxt),
+    picture: taskPicture(r.fenlei),
+    title: asText(r.title),
+    money: asText(r.money),
+    msg: asText(r.msg),
+    renshu: asText(r.renshu),
+    title1: asText(r.title1),
+  };
+}
 
 export default defineComponentController((ctx: ComponentContext) => {
   const paged = createPagedList<TaskCard>(ctx, {
@@ -47,7 +71,7 @@ export default defineComponentController((ctx: ComponentContext) => {
         texts: { refused: HALL_TEXTS.refused, network: HALL_TEXTS.network },
         toastMs: 2000,
       });
-      return pageOf(r, (reply) => ({ items: asList<TaskCard>(reply.data), hasMore: pageNumBelowTotal(reply) }));
+      return pageOf(r, (reply) => ({ items: asList(reply.data).map(toTaskCard), hasMore: pageNumBelowTotal(reply) }));
     },
   });
 
@@ -104,9 +128,6 @@ export default defineComponentController((ctx: ComponentContext) => {
     handleRefresh,
     calcViewHeight,
     getmymsg: fetchUnread,
-    isOpenTask,
-    picture: (card: TaskCard) => taskPicture(card.fenlei),
-    text: asText,
     onSwitchChange(value: boolean): Promise<void> {
       state.onlyUnconnected = value;
       return handleRefresh();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type fuli from './fuli';
-import { drawButton } from './fuli';
+import { drawButton, toDrawCard } from './fuli';
 
 type WelfarePage = ReturnType<typeof fuli>;
 
@@ -44,6 +44,28 @@ describe('welfare centre: member card and list', () => {
     expect(app.backend.last('uniapp/fulilist')!.query).toEqual({ uid: '3', token: 'tk-3', page: 1, pageSize: 10, tab: 0 });
     expect(page.qualified()).toBe(true);
     expect(page.avatar()).toBe('https://img.test/a.png');
+    expect(page.head).toEqual({ topmsg: '本周福利', phone: '138****0001', numzhou: '2' });
+    expect(page.drawCards.map((d) => [d.id, d.title, d.renshu, d.picture, d.statustxt])).toEqual([
+      ['1', '福利1', '3', '/static/sjj.png', '立即参与'],
+      ['2', '福利2', '3', '/static/sjj.png', '立即参与'],
+    ]);
+  });
+
+  it.each([
+    [0, '/static/hp1.png'],
+    ['1', '/static/sjj.png'],
+    [2, '/static/wz.png'],
+    [3, ''],
+    [undefined, ''],
+  ])('a draw of platform %j shows the picture %j', (pingtai, picture) => {
+    expect(toDrawCard(draw(1, { pingtai })).picture).toBe(picture);
+  });
+
+  it('a week without orders shows no count; a draw card keeps its record for the button', async () => {
+    const { page } = await openWelfare({ record: { ...RECORD, numzhou: '' } });
+    expect(page.head.numzhou).toBe('');
+    const d = draw(4, { status: 1 });
+    expect(toDrawCard(d)).toMatchObject({ record: d, button: { style: 'progress', tap: true }, jiang: '<p>奖品</p>' });
   });
 
   it('a guest meets the login reminder; the list is still asked with uid and token 0', async () => {

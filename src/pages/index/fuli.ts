@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { answered, oneAtATime, signedCall } from '../../common/call';
@@ -7,7 +7,7 @@ import { safePicture } from '../../common/pictures';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { getGroupQrcode, previewGroupQrcode } from '../../common/welfare';
-import { asList, asNumber, msgOf, type Reply, type WireRecord } from '../../common/wire';
+import { asList, asNumber, asText, isBlank, msgOf, type Reply, type WireRecord } from '../../common/wire';
 
 export const PAGE_SIZE = 10;
 
@@ -29,6 +29,45 @@ export function drawButton(d: WireRecord): DrawButton | null {
   if (status === 1) return { style: 'progress', tap: true };
   if (status === 2) return { style: 'ended', tap: true };
   return null;
+}
+
+/** A draw card as drawn; `record` is what its button enters. */
+export interface DrawCard {
+  record: WireRecord;
+  id: string;
+  title: string;
+  /** The prize, server HTML for the sanitising view. */
+  jiang: unknown;
+  renshu: string;
+  outtime: string;
+  yestime: string;
+  statustxt: string;
+  /** The game's picture, or "". */
+  picture: string;
+  button: DrawButton | null;
+}
+
+export function toDrawCard(d: WireRecord): DrawCard {
+  return {
+    record: d,
+    id: asText(d.id),
+    title: asText(d.title),
+    jiang: d.jiang,
+    renshu: asText(d.renshu),
+    outtime: asText(d.outtime),
+    yestime: asText(d.yestime),
+    statustxt: asText(d.statustxt),
+    picture: GAME_PICTURES[asNumber(d.pingtai)] ?? '',
+    button: drawButton(d),
+  };
+}
+
+/** The member's head of the welfare centre, read from `uniapp/memberjb`. */
+export interface WelfareHead {
+  topmsg: string;
+  phone: string;
+  /** "" hides the week's order count. */
+  numzhou: string;
 }
 
 export default definePage((ctx) => {
@@ -86,6 +125,14 @@ export default definePage((ctx) => {
     ),
   );
 
+  // Read once per reply or list, for the view.
+  const head = computed<WelfareHead>(() => ({
+    topmsg: asText(state.userInfo.topmsg),
+    phone: asText(state.userInfo.phone),
+    numzhou: isBlank(state.userInfo.numzhou) ? '' : asText(state.userInfo.numzhou),
+  }));
+  const cards = computed(() => state.list.map(toDrawCard));
+
   async function getUserInfo(): Promise<void> {
     if (readStoredSession(ctx.platform.storage).kind !== 'ok') {
       state.showLoginPopupFlag = true;
@@ -128,6 +175,13 @@ export default definePage((ctx) => {
   return {
     state,
 
+    get head(): WelfareHead {
+      return head.value;
+    },
+    get drawCards(): DrawCard[] {
+      return cards.value;
+    },
+
     onLoad(query: Record<string, string>) {
       if (query.tabid !== undefined) state.tabid = query.tabid;
       void getUserInfo();
@@ -169,12 +223,6 @@ export default definePage((ctx) => {
     goToLoginFromPopupout(): void {
       state.showLoginPopupFlag = false;
       void ctx.nav.switchTab(ROUTE.index);
-    },
-
-    drawButton,
-
-    gamePicture(d: WireRecord): string {
-      return GAME_PICTURES[asNumber(d.pingtai)] ?? '';
     },
 
     avatar(): string {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
@@ -137,14 +137,11 @@ export default definePage((ctx) => {
     showSearchResult: false,
     selectedPlayer: null as Escort | null,
     zhuanpanshow: false,
-    zhuanpancontent: TEXTS.wheel as string,
     mypanId: 0 as unknown,
     isOpen: false,
     tmpArr: null as Comment[] | null,
     barrageData: [] as Comment[],
     pageInfo: { pageNum: 1, total: 20, pageSize: 12 },
-    isLoop: true,
-    isSlot: true,
     /** An order is on its way: "立即支付" waits for it. */
     ordering: false,
   });
@@ -168,8 +165,15 @@ export default definePage((ctx) => {
     state.barrageData.push(...all.slice((pageNum - 1) * pageSize, Math.min(pageNum * pageSize, total)));
   }
 
+  // The goods' head as drawn, read once per record.
+  const head = computed(() => ({ biaoti: text(state.newList.biaoti), money: text(state.newList.money), xiao: text(state.newList.xiao) }));
+
   const page = {
     state,
+    /** The title, price and sales of the goods. */
+    get head(): { biaoti: string; money: string; xiao: string } {
+      return head.value;
+    },
 
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? '0';

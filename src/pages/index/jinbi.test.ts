@@ -26,6 +26,7 @@ describe('coin centre: the record', () => {
     expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(1);
     expect(app.backend.last('uniapp/memberjb')!.query).toEqual({ uid: '9', token: 'tk-9' });
     expect(page.state.userInfo).toEqual(RECORD);
+    expect(page.coins).toEqual({ jb: '120', qdnum: '3' });
     expect(page.state.progressing).toBe(10);
     expect(page.state.showGoldTipPop).toBe(true);
     expect(page.state.showHelpPop).toBe(false);
@@ -44,6 +45,7 @@ describe('coin centre: the record', () => {
   ])('%s keeps the default record and says so with the error icon', async (_n, answer, text) => {
     const { app, page } = await openCoins({ record: answer });
     expect(page.state.userInfo).toMatchObject({ jb: 0, qd: 0, qdnum: 0, uid: '未登录' });
+    expect(page.coins).toEqual({ jb: '0', qdnum: '0' });
     expect(page.state.progressing).toBe(0);
     expect(app.lastToast).toMatchObject({ title: text, icon: 'error' });
   });

@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { APP_NAME, ROUTE } from '../../app/routes';
 import { appKey } from '../../app/scope';
 import { oneAtATime, signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
-import { asNumber, msgOf, type Reply } from '../../common/wire';
+import { asNumber, asText, msgOf, type Reply } from '../../common/wire';
 
 export const SHARE_TEXT = '快来帮我助力,一起免费护航';
 export const SHARE_PATH = '/' + ROUTE.jinbi;
@@ -169,8 +169,15 @@ export default definePage((ctx) => {
     }
   });
 
+  // The banner's texts, read once per coin record.
+  const coins = computed(() => ({ jb: asText(state.userInfo.jb), qdnum: asText(state.userInfo.qdnum) }));
+
   return {
     state,
+    /** The coins and the sign-in streak, as the banner shows them. */
+    get coins(): { jb: string; qdnum: string } {
+      return coins.value;
+    },
 
     onLoad(query: Record<string, string>) {
       state.showGoldTipPop = true;

@@ -26,7 +26,8 @@ function loggedIn(): TestApp {
 }
 
 const openList = (app: TestApp) => app.open<typeof listor>('pages/index/listor', 'switchTab');
-const ids = (p: Listor) => p.list.controller.state.orderList.map((c) => c.id);
+// Ids are read as texts; the fixtures number them.
+const ids = (p: Listor) => p.list.controller.state.orderList.map((c) => Number(c.id));
 const listState = (p: Listor) => p.list.controller.state;
 const nums = (p: Listor) => p.state.tabList.map((t) => (t.tab ?? []).map((s) => s.num));
 const mylistCalls = (app: TestApp) => app.backend.callsTo(MYLIST).map((c) => [bodyOf(c).tabSelected, bodyOf(c).page]);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { oneAtATime, replyCode, signedCall } from '../../common/call';
@@ -79,8 +79,15 @@ export default definePage((ctx) => {
     });
   }
 
+  // The wheel's sectors as drawn, read once per prize list.
+  const sectors = computed(() => state.prizeList.map((p) => ({ name: asText(p.name), img: page.pictureOf(p) })));
+
   const page = {
     state,
+    /** Each sector's prize name and picture, in the server's order. */
+    get sectors(): { name: string; img: string }[] {
+      return sectors.value;
+    },
 
     async list(): Promise<void> {
       const r = await signedCall(ctx, {

@@ -56,6 +56,21 @@ describe('order confirmation: the record', () => {
       [2, '余额支付', '/static/ye_pay.png'],
     ]);
     expect(page.isWheel()).toBe(false);
+    expect(page.order).toEqual({
+      picture: 'https://img.test/goods.png',
+      biaoti: '三角洲护航 · 机密大坝',
+      wheel: false,
+      bluemsg: '',
+      guige: '安卓QQ',
+      money: '30.00',
+      shuliang: '2',
+      mymoney: '88.5',
+      dd: 'DD20261223001',
+      time: '2026-12-23 12:00',
+      name: 'gamer01',
+      mun: '1',
+      nummoney: '60.00',
+    });
     expect(app.stack).toEqual([HOST, ORDERPAY]);
   });
 
@@ -63,6 +78,7 @@ describe('order confirmation: the record', () => {
     const { page } = await openOrder({ ...ORDER, zhutu: 'javascript:alert(1)', fenlei: 4 });
     expect(page.state.newList.zhutu).toBe('');
     expect(page.isWheel()).toBe(true);
+    expect(page.order).toMatchObject({ picture: '', wheel: true });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
 import { PAY_KINDS, PAY_TEXTS, balancePay, offeredOptions, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
@@ -6,7 +6,7 @@ import { safePicture } from '../../common/pictures';
 import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine } from '../../common/request';
 import type { TimerHandle } from '../../platform/types';
-import type { Reply } from '../../common/wire';
+import { asText, type Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
 
 /** The mask from the tap on "立即支付" ends after this, whatever happens. */
@@ -48,6 +48,44 @@ const isPaid = (order: Reply): boolean => Number(order.status) === 1;
 /** Blind-box wheel orders (category 4) have no platform line and no escort count. */
 export const WHEEL_CATEGORY = 4;
 
+/** The order as the page draws it, read from the record once per reply. */
+export interface OrderSummary {
+  /** Safe to draw, or "" (no picture). */
+  picture: string;
+  biaoti: string;
+  /** A wheel order shows `bluemsg` instead of the platform and no escort count. */
+  wheel: boolean;
+  bluemsg: string;
+  guige: string;
+  money: string;
+  shuliang: string;
+  mymoney: string;
+  dd: string;
+  time: string;
+  name: string;
+  mun: string;
+  nummoney: string;
+}
+
+export function toOrderSummary(r: Reply): OrderSummary {
+  const t = (k: string) => asText(r[k]);
+  return {
+    picture: t('zhutu'),
+    biaoti: t('biaoti'),
+    wheel: Number(r.fenlei) === WHEEL_CATEGORY,
+    bluemsg: t('bluemsg'),
+    guige: t('guige'),
+    money: t('money'),
+    shuliang: t('shuliang'),
+    mymoney: t('mymoney'),
+    dd: t('dd'),
+    time: t('time'),
+    name: t('name'),
+    mun: t('mun'),
+    nummoney: t('nummoney'),
+  };
+}
+
 export default definePage((ctx) => {
   const { storage, feedback, device } = ctx.platform;
 
@@ -66,6 +104,7 @@ export default definePage((ctx) => {
     statusBarHeight: device.info().statusBarHeight,
   });
 
+  const summary = computed(() => toOrderSummary(state.newList));
   let leaving = false;
 
   async function toOrderList(): Promise<void> {
@@ -180,9 +219,14 @@ export default definePage((ctx) => {
 
     initPayList,
 
+    /** The order, read once per reply. */
+    get order(): OrderSummary {
+      return summary.value;
+    },
+
     /** A wheel order shows `bluemsg` instead of the platform and no escort count. */
     isWheel(): boolean {
-      return Number(state.newList.fenlei) === WHEEL_CATEGORY;
+      return summary.value.wheel;
     },
 
     onPayWay(id: number | string): void {

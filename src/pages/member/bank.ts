@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { signedCall, transportFailed } from '../../common/call';
 import { oneAtATime } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
+import { memberTexts } from '../../common/memberRecord';
 import { loadProfile, walletProfile } from '../../common/wallet';
 import { asText, isBlank, msgOf, type WireRecord } from '../../common/wire';
 import type { TimerHandle } from '../../platform/types';
@@ -59,6 +60,7 @@ export default definePage((ctx) => {
     canGetCode: false,
     canSubmit: false,
   });
+  const member = computed(() => memberTexts(state.userInfo));
 
   const phone = () => asText(state.userInfo.phone);
 
@@ -160,7 +162,10 @@ export default definePage((ctx) => {
       const max = field === 'name' ? NAME_MAX : field === 'code' ? CODE_MAX : Infinity;
       state.form[field] = String(value ?? '').slice(0, max);
     },
-    text: asText,
+    /** The profile's texts, read once per reply. */
+    get member() {
+      return member.value;
+    },
     onLoad(): void {
       void loadProfile(ctx, state, true);
     },

@@ -38,10 +38,16 @@ describe('expert profile: loading', () => {
       [3, '三角洲'],
     ]);
     expect(app.backend.last('uniapp/goods1024')!.query).toEqual({ uid: '7', tabid: 1, status: 0 });
-    expect(page.state).toMatchObject({ currentTabId: 1, isLoading: false, token: 'tk-7', userUid: '7' });
+    expect(page.state).toMatchObject({ currentTabId: 1, isLoading: false });
     expect(page.state.goodsList).toHaveLength(2);
     expect(page.picture()).toBe('https://cdn.test/e1-gif.jpg');
     expect(page.sexText()).toBe('男');
+    expect(page.expert).toEqual({ name: '陈默', redu: '986', sex: '男', serviceState: 1, picture: 'https://cdn.test/e1-gif.jpg' });
+    expect(page.goodsCards.map(({ title, price, picture, sales }) => [title, price, picture, sales])).toEqual([
+      ['航天基地绝密护航', '88.00', 'https://cdn.test/g1.png', '12'],
+      ['和平精英上分护航', '50.00', '/static/all.png', ''],
+    ]);
+    expect(toRaw(page.goodsCards[0]!.good)).toEqual(GOODS_A);
   });
 
   it.each([

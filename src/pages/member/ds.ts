@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { oneAtATime, replyOf, signedCall, transportFailed } from '../../common/call';
 import {
@@ -58,6 +58,26 @@ export interface GameTab {
   icon: string;
 }
 
+/** The expert's head as drawn, read from the record once per reply. */
+export interface ExpertHead {
+  name: string;
+  redu: string;
+  sex: '男' | '女' | '';
+  /** 1 takes orders, 0 resting, null before the record (or anything else). */
+  serviceState: 1 | 0 | null;
+  picture: string;
+}
+
+/** A good of the grid as drawn; `good` is the record the order sheet opens with. */
+export interface GoodCard {
+  good: Good;
+  title: string;
+  price: string;
+  picture: string;
+  /** "" hides the sales line. */
+  sales: string;
+}
+
 /** A good of `uniapp/goods1024`. */
 export interface Good {
   id?: unknown;
@@ -94,8 +114,6 @@ export default definePage((ctx) => {
     showRewardModal: false,
     rewardAmounts: [...REWARD_AMOUNTS] as number[],
     selectedAmount: 0,
-    token: '',
-    userUid: '',
     scrollTop: 0,
     /** An order or a reward is on its way. */
     ordering: false,
@@ -114,10 +132,7 @@ export default definePage((ctx) => {
   function getMydata(): boolean {
     const r = readStoredSession(ctx.platform.storage);
     if (r.kind === 'broken') logLine(ctx, '缓存数据解析失败：', r.error);
-    if (r.kind !== 'ok' || !r.session.uid) return false;
-    state.token = r.session.token;
-    state.userUid = String(r.session.uid);
-    return true;
+    return r.kind === 'ok' && !!r.session.uid;
   }
 
   /** Sends a guest to the login page, once: the page may ask on load and again 500 ms later. */
@@ -138,7 +153,33 @@ export default definePage((ctx) => {
     state.selectedname = FORM_DEFAULTS.xitong;
   }
 
+  // Read lazily from the page's rules below, once per reply or list.
+  const head = computed<ExpertHead>(() => ({
+    name: asText(state.uidInfo.name),
+    redu: asText(state.uidInfo.redu),
+    sex: page.sexText(),
+    serviceState: page.serviceState(),
+    picture: page.picture(),
+  }));
+  const cards = computed<GoodCard[]>(() =>
+    state.goodsList.map((good) => ({
+      good,
+      title: asText(good.biaoti),
+      price: asText(good.money),
+      picture: page.goodPicture(good),
+      sales: page.sales(good),
+    })),
+  );
   const page = {
+    /** The expert's head, read once per reply. */
+    get expert(): ExpertHead {
+      return head.value;
+    },
+    /** The goods grid, read once per list. */
+    get goodsCards(): GoodCard[] {
+      return cards.value;
+    },
+
     state,
     getMydata,
     toLogin,

@@ -59,10 +59,7 @@ export default definePage((ctx) => {
     status: 1,
     chatMsg: '',
     isPageActive: false,
-    // No host of ours is a mini-program: the poll in flight can always be cancelled.
-    isMiniProgram: false,
     keyboardHeight: 0,
-    bottomHeight: 0,
     scrollTop: 0,
   });
 
@@ -261,13 +258,6 @@ export default definePage((ctx) => {
     stopAllPolling,
     handleSend,
     scrollToBottom,
-    /** 10 ms after the text area changes its lines, the send bar's height in design units. */
-    sendHeight(): void {
-      ctx.timers.setTimeout(() => {
-        const bar = ctx.measure('sendbar');
-        if (bar) state.bottomHeight = toUnits(bar.height, device.info().screenWidth);
-      }, 10);
-    },
     gotask(): void {
       const id = asText(state.addressList.id);
       if (id) void ctx.nav.push(ROUTE.addres, { id });

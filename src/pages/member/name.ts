@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember, qiniu } from '../../common/account';
 import { oneAtATime, replyCode, signedCall } from '../../common/call';
-import { defaultMember } from '../../common/memberRecord';
+import { defaultMember, memberTexts } from '../../common/memberRecord';
 import { safePicture } from '../../common/pictures';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
@@ -54,6 +54,7 @@ export default definePage((ctx) => {
     /** The input dialog on screen, if any. */
     dialog: { show: false, kind: 'nick' as DialogKind, title: '', placeholder: '', value: '' },
   });
+  const member = computed(() => memberTexts(state.userInfo));
 
   /** The session, or null after pushing the login page; a text that does not parse is ignored. */
   function sessionOrLogin(): { token: string; uid: string } | null {
@@ -173,6 +174,11 @@ export default definePage((ctx) => {
 
     memberopen,
     qiniu: fetchToken,
+
+    /** The profile's texts, read once per reply. */
+    get member() {
+      return member.value;
+    },
 
     /** The avatar to show: the member's, or the packaged one. */
     avatar(): string {

@@ -170,10 +170,7 @@ export function createWebPlatform(settings: Settings): Platform {
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {
-        void import('vant/es/image-preview').then(({ showImagePreview }) => {
-          // A close button too: without touch (a mouse) a tap on the picture does not close it.
-          showImagePreview({ images: urls, startPosition: current, closeable: true });
-        });
+        void import('./preview').then((m) => m.previewImages(urls, current));
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
