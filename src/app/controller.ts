@@ -56,6 +56,7 @@ export class PageSignals {
   private show = new Set<Hook>();
   private hide = new Set<Hook>();
   private unload = new Set<Hook>();
+  private reconnect = new Set<Hook>();
   onShow(fn: Hook): () => void {
     this.show.add(fn);
     return () => this.show.delete(fn);
@@ -68,9 +69,14 @@ export class PageSignals {
     this.unload.add(fn);
     return () => this.unload.delete(fn);
   }
-  fire(kind: 'show' | 'hide' | 'unload'): void {
+  /** The device is online again while this page is on screen, or this page is shown again after it was. */
+  onReconnect(fn: Hook): () => void {
+    this.reconnect.add(fn);
+    return () => this.reconnect.delete(fn);
+  }
+  fire(kind: 'show' | 'hide' | 'unload' | 'reconnect'): void {
     if (kind === 'show') this.shownOnce = true;
-    const set = kind === 'show' ? this.show : kind === 'hide' ? this.hide : this.unload;
+    const set = { show: this.show, hide: this.hide, unload: this.unload, reconnect: this.reconnect }[kind];
     [...set].forEach((fn) => fn());
   }
 }

@@ -13,6 +13,8 @@ export interface PageInstance {
   signals: PageSignals;
   /** Between its show and its hide: each fires once per visit. */
   shown: boolean;
+  /** The device came back online while this page was not on screen: it reconnects on its next show. */
+  stale: boolean;
   /** The pull-down refresh indicator, on routes that enable it. */
   refresh: { active: boolean };
   /** The member pulled the page down: starts a refresh unless one is showing; false when the route or page has none. */
@@ -193,6 +195,21 @@ export class Navigator {
     else this.hide(top);
   }
 
+  /**
+   * The device is online again: the page on screen reloads what failed at once, every other
+   * live page when it is shown next.
+   */
+  reconnected(): void {
+    for (const p of this.alive) p.stale = true;
+    const top = this.top;
+    if (top?.shown) this.reconnect(top);
+  }
+
+  private reconnect(p: PageInstance): void {
+    p.stale = false;
+    p.signals.fire('reconnect');
+  }
+
   private run(kind: NavKind, url: string, fn: (route: RouteDef, query: Record<string, string>, url: string) => Promise<void>): Promise<NavResult> {
     return this.enqueue(kind, async () => {
       const { path, query } = parseUrl(url);
@@ -227,7 +244,7 @@ export class Navigator {
       controller.onPullDownRefresh?.();
       return true;
     };
-    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, refresh, pullDown, end };
+    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, stale: false, refresh, pullDown, end };
   }
 
   private enter(p: PageInstance): void {
@@ -240,6 +257,7 @@ export class Navigator {
     p.shown = true;
     p.controller.onShow?.();
     p.signals.fire('show');
+    if (p.stale) this.reconnect(p);
   }
 
   private hide(p: PageInstance): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { answered, type CallResult } from './call';
+import { retryOnReconnect, type LoadOwner } from './load';
 import { asList, asNumber, asRecord, isSet, type Reply } from './wire';
 
 // Lists that grow page by page (orders, tasks, experts, records): the first page replaces the
@@ -46,8 +47,18 @@ export interface PagedList<T> {
   readonly state: PagedState<T>;
   /** Loads the first page again; whatever was still on its way no longer lands. */
   refresh(): Promise<void>;
+  /**
+   * Starts the list over (as `reset` then `refresh`), but what is shown stays until the answer:
+   * an answer without a page empties the list as a reset would, a failure keeps it.
+   */
+  reload(): Promise<void>;
   /** Loads the next page unless one is on its way or there is no more. */
   loadMore(): Promise<void>;
+  /**
+   * Asks again for what failed last: the first page, or the further page that did not come.
+   * Also runs by itself when the page reconnects after a failure.
+   */
+  retry(): Promise<void>;
   /** Empties the list and forgets what is on its way, without asking. */
   reset(): void;
   readonly pageSize: number;
@@ -62,7 +73,7 @@ export function pageOf<T>(r: CallResult, read: (reply: Reply) => Page<T>): PageR
   return answered(r) || r.outcome === 'noSession' ? 'refused' : 'failed';
 }
 
-export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts: PagedListOptions<T>): PagedList<T> {
+export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'> & LoadOwner, opts: PagedListOptions<T>): PagedList<T> {
   const first = opts.firstPage ?? 1;
   const pageSize = opts.pageSize ?? 10;
   const state = reactive<PagedState<T>>({
@@ -77,8 +88,17 @@ export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts:
   const turn = ctx.latest();
   // The last page that arrived; until the first one has, a load-more asks for the first.
   let arrived: number | null = null;
+  // Which load failed last, for a retry to ask for the same.
+  let failedMore = false;
 
-  async function load(page: number, more: boolean): Promise<void> {
+  function clear(): void {
+    arrived = null;
+    state.items = [];
+    state.page = opts.initial?.page ?? first;
+    state.hasMore = true;
+  }
+
+  async function load(page: number, more: boolean, over = false): Promise<void> {
     const fresh = turn.begin();
     state.loading = !more;
     state.loadingMore = more;
@@ -94,29 +114,37 @@ export function createPagedList<T>(ctx: Pick<ControllerContext, 'latest'>, opts:
       arrived = page;
       state.page = page;
       state.hasMore = result.hasMore;
+    } else if (result === 'refused' && over) {
+      clear();
     }
     state.failed = result === 'failed';
+    failedMore = more && state.failed;
     state.loading = false;
     state.loadingMore = false;
   }
 
+  const refresh = () => load(first, false);
+  function loadMore(): Promise<void> {
+    if (state.loading || state.loadingMore || !state.hasMore) return Promise.resolve();
+    return arrived === null ? load(first, false) : load(arrived + 1, true);
+  }
+  const retry = () => (failedMore ? loadMore() : refresh());
+  retryOnReconnect(ctx, () => state.failed && !state.loading && !state.loadingMore, retry);
+
   return {
     state,
     pageSize,
-    refresh: () => load(first, false),
-    loadMore() {
-      if (state.loading || state.loadingMore || !state.hasMore) return Promise.resolve();
-      return arrived === null ? load(first, false) : load(arrived + 1, true);
-    },
+    refresh,
+    reload: () => load(first, false, true),
+    loadMore,
+    retry,
     reset() {
       turn.drop();
-      arrived = null;
-      state.items = [];
-      state.page = opts.initial?.page ?? first;
-      state.hasMore = true;
+      clear();
       state.loading = false;
       state.loadingMore = false;
       state.failed = false;
+      failedMore = false;
     },
   };
 }

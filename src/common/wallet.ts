@@ -74,6 +74,8 @@ export interface RecordState {
   readonly loading: boolean;
   readonly loadingMore: boolean;
   readonly hasMore: boolean | undefined;
+  /** The last load got no answer. */
+  readonly failed: boolean;
   /** The last page that arrived: 0 until the first has, so a failed first page is asked again. */
   readonly page: number;
   readonly pageSize: number;
@@ -82,6 +84,8 @@ export interface RecordState {
 /** What the shared record-list view reads of its page. */
 export interface RecordPage {
   state: RecordState;
+  /** Asks again for what failed. */
+  retry(): Promise<void>;
   text(v: unknown): string;
   feeText(r: WireRecord): string;
   tone(r: WireRecord): 'in' | 'out' | '';
@@ -96,6 +100,7 @@ export function recordState<E extends object>(records: PagedList<WireRecord>, ex
     loading: 'loading',
     loadingMore: 'loadingMore',
     hasMore: 'hasMore',
+    failed: 'failed',
     page: 'page',
   });
 }

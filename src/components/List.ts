@@ -130,6 +130,7 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
       loadingMore: 'loadingMore',
       page: 'page',
       hasMore: 'hasMore',
+      failed: 'failed',
     }),
   );
 
@@ -167,6 +168,9 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
     resetPagination,
     fetchOrderList,
     loadMore,
+    retry: (): Promise<void> => paged.retry(),
+    /** From page 1 again, the cards shown staying until the answer (a failure keeps them). */
+    reloadList: (): Promise<void> => paged.reload(),
     goToGoodsDetail(id: unknown): void {
       void ctx.nav.push(ROUTE.addres, { id: asText(id) });
     },

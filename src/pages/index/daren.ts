@@ -115,7 +115,7 @@ export default definePage((ctx) => {
         },
       },
       paged.state,
-      { page: 'page', loading: 'loading', loadingMore: 'loadingMore', hasMore: 'hasMore', filterTalentList: 'items' },
+      { page: 'page', loading: 'loading', loadingMore: 'loadingMore', hasMore: 'hasMore', failed: 'failed', filterTalentList: 'items' },
     ),
   );
 
@@ -136,10 +136,14 @@ export default definePage((ctx) => {
       return paged.loadMore();
     },
 
+    /** Pull-down: the same filter from page 1; the cards shown stay until the answer, and a failure keeps them. */
     async refreshData(): Promise<void> {
-      await reload();
+      await paged.reload();
       ctx.stopPullDownRefresh();
     },
+
+    /** The failure's own control: asks again for what did not come. */
+    retry: (): Promise<void> => paged.retry(),
 
     handleSearch(): Promise<void> {
       return reload();

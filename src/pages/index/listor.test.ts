@@ -114,11 +114,11 @@ describe('the order list', () => {
   });
 
   it.each([
-    ['a refusal with its message', { code: 2, message: '订单分类参数错误', msg: '别的' }, '订单分类参数错误'],
-    ['a refusal without a message', { code: 500 }, '获取数据失败'],
-    ['a reply that is not JSON', 'Bad Gateway', '获取数据失败'],
-    ['a null reply', null, '获取数据失败'],
-  ])('%s toasts for 2000 ms and keeps the list as it was', async (_name, answer, text) => {
+    ['a refusal with its message', { code: 2, message: '订单分类参数错误', msg: '别的' }, '订单分类参数错误', 0],
+    ['a refusal without a message', { code: 500 }, '获取数据失败', 0],
+    ['a reply that is not JSON', 'Bad Gateway', '获取数据失败', 2],
+    ['a null reply', null, '获取数据失败', 2],
+  ])('%s on a show toasts for 2000 ms; an answer empties the list, no answer keeps its cards', async (_name, answer, text, kept) => {
     const app = loggedIn();
     app.backend.on(MYLIST, { code: 0, data: pageOf(1, 2), totalPages: 1 });
     const p = await openList(app);
@@ -126,8 +126,9 @@ describe('the order list', () => {
     await app.open('pages/member/kf');
     await app.back();
     expect(app.lastToast).toMatchObject({ title: text, duration: 2000 });
-    // A show empties the list before asking: a failure then shows the empty state, not a blank.
-    expect(listState(p)).toMatchObject({ loading: false, orderList: [] });
+    // A show starts the list over: a refusal then shows the empty state; no answer is a failure, not "nothing".
+    expect(listState(p)).toMatchObject({ loading: false, failed: kept > 0 });
+    expect(ids(p)).toHaveLength(kept);
   });
 
   it('skips null and malformed cards, and reads a missing list and page count as empty and last', async () => {
@@ -213,7 +214,8 @@ describe('switching tabs', () => {
 describe('pull-down refresh', () => {
   it.each([
     ['its page', reply({ code: 0, data: pageOf(1, 2), totalPages: 1 }, { delay: 800 }), 2],
-    ['a failure', reply(undefined, { fail: 'network', delay: 800 }), 0],
+    // The cards shown stay: a failed refresh is not an empty list.
+    ['a failure', reply(undefined, { fail: 'network', delay: 800 }), 10],
   ])('reloads page 1 and ends its indicator when %s arrives', async (_name, answer, count) => {
     const app = loggedIn();
     paged(app, 3);

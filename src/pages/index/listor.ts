@@ -69,11 +69,11 @@ export default definePage((ctx) => {
     },
   });
 
+  // Starts over from page 1; the cards shown stay until the answer, and a failure keeps them.
   async function refreshList(): Promise<void> {
     await ctx.nextRender();
     if (!ctx.alive) return;
-    list.controller.resetPagination();
-    await list.controller.fetchOrderList();
+    await list.controller.reloadList();
   }
 
   function getDemRef(): void {

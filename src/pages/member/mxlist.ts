@@ -14,6 +14,7 @@ export default definePage((ctx) => {
     getTradeList: () => records.refresh(),
     /** The list scrolled to its end: the next page, unless one is on its way or there is none. */
     onLoadMore: () => records.loadMore(),
+    retry: () => records.retry(),
     tone: (r: WireRecord) => amountTone(r.money),
     feeText: (r: WireRecord): string => (hasFee(r.fuwu) ? `（服务费：${asText(r.fuwu)} 元）` : ''),
     text: asText,

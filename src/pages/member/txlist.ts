@@ -23,6 +23,7 @@ export default definePage((ctx) => {
     state,
     getTradeList: () => records.refresh(),
     onLoadMore: () => records.loadMore(),
+    retry: () => records.retry(),
     async copySn(r: WireRecord): Promise<void> {
       try {
         await ctx.platform.clipboard.setText(asText(r.id));
