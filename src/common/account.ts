@@ -29,12 +29,13 @@ export async function getOpenId(s: Services, code: string): Promise<void> {
 
 /**
  * Fills `target.userInfo` with the whole profile reply on code 0; anything else keeps it.
- * The caller has made sure there is a session.
+ * The caller has made sure there is a session; the result tells an answer from none.
  */
-export async function getmember(s: Services, target: { userInfo: unknown }): Promise<void> {
+export async function getmember(s: Services, target: { userInfo: unknown }): Promise<CallResult> {
   const r = await signedCall(s, { path: 'uniapp/member', noSession: 'silent', texts: false });
   if (r.ok) target.userInfo = r.reply;
   else if (r.outcome === 'failed') toast(s, FAIL.read, 'error');
+  return r;
 }
 
 /** A failed reply keeps its code unless it is missing or 0, which become 400. */

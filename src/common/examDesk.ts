@@ -37,6 +37,8 @@ export interface DeskState {
   readonly loading: boolean;
   /** A further page is on its way. */
   readonly loadingMore: boolean;
+  /** The last load got no answer. */
+  readonly failed: boolean;
 }
 
 export interface DeskOptions<S extends object> {
@@ -74,6 +76,7 @@ export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskO
       hasMore: 'hasMore',
       loading: 'loading',
       loadingMore: 'loadingMore',
+      failed: 'failed',
     }),
   ) as DeskState & S;
 
@@ -94,10 +97,10 @@ export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskO
 
   const getExamList = (append = false): Promise<void> => (append ? paged.loadMore() : paged.refresh());
 
+  /** The member record and page 1 of the tab; the entries shown stay until the answer, and a failure keeps them. */
   function refresh(): void {
     void initData();
-    resetPage();
-    void getExamList();
+    void paged.reload();
   }
 
   /**
@@ -113,8 +116,8 @@ export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskO
     });
     if (!r.ok || !ctx.alive) return false;
     toast(ctx, done, 'success');
-    resetPage();
-    void getExamList();
+    // Page 1 again; the entries shown stay until the answer, and a failure keeps them.
+    void paged.reload();
     return true;
   }
 
@@ -141,6 +144,8 @@ export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskO
     refresh,
     decide,
     copy,
+    /** The failure's own control: asks again for what did not come. */
+    retry: (): Promise<void> => paged.retry(),
 
     onLoad: (query: Record<string, string>): void => {
       state.activeStatus = startTab(query);

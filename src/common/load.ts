@@ -30,6 +30,8 @@ export interface Load {
   readonly state: LoadState;
   /** Asks (again). */
   run(): Promise<void>;
+  /** Forgets every outcome (the member signed out): nothing has answered or failed. */
+  reset(): void;
 }
 
 /**
@@ -58,5 +60,12 @@ export function createLoad(ctx: LoadOwner, fetch: () => Promise<CallResult | 'fa
     if (got === 'answered') state.answered = true;
   }
   retryOnReconnect(ctx, () => state.failed && !state.loading, run);
-  return { state, run };
+  return {
+    state,
+    run,
+    reset() {
+      state.failed = false;
+      state.answered = false;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
-import { signedCall } from './call';
+import { signedCall, type CallResult } from './call';
 import type { EndpointPath } from './endpoints';
 import { createPagedList, pageOf, recordListPage, withPagedFields, type PagedList } from './pagedList';
 import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
@@ -55,13 +55,13 @@ export type ProfileServices = Pick<ControllerContext, 'platform' | 'nav' | 'sett
 
 /**
  * Loads the member profile into `target.userInfo` when a session is stored; without one,
- * pushes the login page (`needLogin`) or leaves the page as it is.
+ * pushes the login page (`needLogin`) or leaves the page as it is ('none').
  */
-export function loadProfile(ctx: ProfileServices, target: { userInfo: unknown }, needLogin: boolean): Promise<void> {
+export function loadProfile(ctx: ProfileServices, target: { userInfo: unknown }, needLogin: boolean): Promise<CallResult | 'none'> {
   const s = readSession(ctx.platform.storage);
   if (!s) {
     if (needLogin) goLogin(ctx);
-    return Promise.resolve();
+    return Promise.resolve('none');
   }
   return getmember(ctx, target);
 }
@@ -162,7 +162,7 @@ export function buyFromBalance(
   ctx: ControllerContext,
   path: EndpointPath,
   item: { time: Query[string]; price: Query[string] },
-  reload: () => Promise<void>,
+  reload: () => Promise<unknown>,
 ): Promise<PayOutcome> {
   return balancePay(ctx, {
     path,

@@ -140,9 +140,11 @@ describe('the task hall', () => {
     app.backend.once(TASKS, reply({ code: 200, data: pageOf(101), pageNum: 1, totalPages: 3 }, { delay: 200 }));
     void h.controller.handleRefresh();
     await app.settle();
-    // While the refresh is on its way, reaching the end asks nothing.
+    const asked = app.backend.callsTo(TASKS).length;
+    // While the refresh is on its way, reaching the end asks nothing; the cards shown stay until it lands.
     await h.controller.onLoadMore();
-    expect(h.state.taskList).toEqual([]);
+    expect(app.backend.callsTo(TASKS)).toHaveLength(asked);
+    expect(ids(h)).toHaveLength(20);
     await app.advance(200);
     await h.controller.onLoadMore();
     expect(ids(h)).toEqual([...pageOf(101).map((t) => t.id), ...pageOf(11).map((t) => t.id)]);
@@ -160,11 +162,11 @@ describe('the task hall', () => {
   });
 
   it.each([
-    ['a refusal with its text', { code: 403, msg: '仅达人可以查看任务大厅' }, '仅达人可以查看任务大厅'],
-    ['a refusal without one', { code: 500 }, '获取数据失败'],
-    ['a reply that is not JSON', 'Bad Gateway', '获取数据失败'],
-    ['a failed request', networkError(), '网络请求失败'],
-  ])('%s toasts for 2000 ms; after a refresh the list stays empty', async (_name, answer, text) => {
+    ['a refusal with its text', { code: 403, msg: '仅达人可以查看任务大厅' }, '仅达人可以查看任务大厅', 0],
+    ['a refusal without one', { code: 500 }, '获取数据失败', 0],
+    ['a reply that is not JSON', 'Bad Gateway', '获取数据失败', 10],
+    ['a failed request', networkError(), '网络请求失败', 10],
+  ])('%s toasts for 2000 ms; after a refresh an answer empties the list, no answer keeps it', async (_name, answer, text, kept) => {
     const app = escort();
     scripted(app, 2);
     const h = await mountHall(app);
@@ -173,7 +175,8 @@ describe('the task hall', () => {
     expect(app.lastToast).toMatchObject({ title: text, duration: 2000 });
     expect(ids(h)).toHaveLength(10);
     await h.controller.handleRefresh();
-    expect(h.state).toMatchObject({ taskList: [], loading: false });
+    expect(h.state).toMatchObject({ loading: false, failed: kept > 0 });
+    expect(ids(h)).toHaveLength(kept);
   });
 
   it('pulling down shows its indicator until the refresh has ended, successfully or not', async () => {

@@ -75,7 +75,7 @@ export default defineComponentController((ctx: ComponentContext) => {
     },
   });
 
-  const fields = { taskList: 'items', pageNum: 'page', hasMore: 'hasMore', loading: 'loading', loadingMore: 'loadingMore' } as const;
+  const fields = { taskList: 'items', pageNum: 'page', hasMore: 'hasMore', loading: 'loading', loadingMore: 'loadingMore', failed: 'failed' } as const;
   const state = reactive(
     withPagedFields(
       {
@@ -101,13 +101,14 @@ export default defineComponentController((ctx: ComponentContext) => {
     return refresh ? paged.refresh() : paged.loadMore();
   }
 
-  function handleRefresh(): Promise<void> {
+  /** From page 1; a new filter empties the list first, a refresh keeps the cards until the answer (a failure keeps them). */
+  function handleRefresh(newFilter = false): Promise<void> {
     if (state.isRefreshing) return Promise.resolve();
     state.isRefreshing = true;
     ctx.platform.feedback.showLoading({ title: HALL_TEXTS.refreshing, mask: true });
     ctx.timers.setTimeout(() => ctx.platform.feedback.hideLoading(), REFRESH_TOAST_MS);
-    paged.reset();
-    const done = getTaskList(true);
+    if (newFilter) paged.reset();
+    const done = newFilter ? getTaskList(true) : paged.reload();
     void fetchUnread();
     state.isRefreshing = false;
     return done;
@@ -126,11 +127,13 @@ export default defineComponentController((ctx: ComponentContext) => {
     state,
     getTaskList,
     handleRefresh,
+    /** The failure's own control: asks again for what did not come. */
+    retry: (): Promise<void> => paged.retry(),
     calcViewHeight,
     getmymsg: fetchUnread,
     onSwitchChange(value: boolean): Promise<void> {
       state.onlyUnconnected = value;
-      return handleRefresh();
+      return handleRefresh(true);
     },
     async onPullRefresh(): Promise<void> {
       state.refresherTriggered = true;

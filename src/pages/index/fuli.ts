@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { answered, oneAtATime, signedCall } from '../../common/call';
+import { createLoad } from '../../common/load';
 import { belowTotal, createPagedList, withPagedFields, type PagedList, type PageResult } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
@@ -121,7 +122,7 @@ export default definePage((ctx) => {
         },
       },
       lottery.state,
-      { list: 'items' },
+      { list: 'items', listFailed: 'failed' },
     ),
   );
 
@@ -133,17 +134,20 @@ export default definePage((ctx) => {
   }));
   const cards = computed(() => state.list.map(toDrawCard));
 
-  async function getUserInfo(): Promise<void> {
+  // The member's head: without an answer it says so instead of "不可参与抽奖".
+  const member = createLoad(ctx, async () => {
     if (readStoredSession(ctx.platform.storage).kind !== 'ok') {
       state.showLoginPopupFlag = true;
-      return;
+      return 'none';
     }
     const r = await signedCall(ctx, { path: 'uniapp/memberjb', noSession: 'silent', failLog: '请求后端失败：' });
-    if (!ctx.alive) return;
+    if (!ctx.alive) return r;
     if (r.ok) state.userInfo = r.reply;
     else if (r.outcome === 'refused') state.showLoginPopupFlag = true;
     else if (r.outcome === 'failed') toast(ctx, FAIL.read, 'error');
-  }
+    return r;
+  });
+  const getUserInfo = (): Promise<void> => member.run();
 
   function getLotteryList(reset = false): Promise<void> {
     return reset ? lottery.refresh() : lottery.loadMore();
@@ -232,5 +236,11 @@ export default definePage((ctx) => {
     qualified(): boolean {
       return asNumber(state.userInfo.zige) === 1;
     },
+
+    /** The member's head got no answer yet, and the last try failed. */
+    headFailed: (): boolean => member.state.failed && !member.state.answered && !member.state.loading,
+
+    /** The draw list's failure control: asks again for what did not come. */
+    retryList: (): Promise<void> => lottery.retry(),
   };
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
+import { createLoad } from '../../common/load';
 import { goLogin, logLine, toast } from '../../common/request';
 import { safePicture } from '../../common/pictures';
 import { STORE_KEYS, readSession } from '../../common/session';
@@ -71,7 +72,11 @@ export default definePage((ctx) => {
     current: 0,
   });
 
-  const memberopen = () => loadProfile(ctx, state, false);
+  const profile = createLoad(ctx, () => loadProfile(ctx, state, false));
+  const memberopen = () => profile.run();
+  // A member whose profile has not answered yet is not a guest: the head says it is loading,
+  // or that it failed, instead of drawing the default record.
+  const awaited = () => !profile.state.answered && !!readSession(storage);
 
   function getmymsg_(): Promise<void> {
     // Only a missing session opens the reminder; a stored one without token or uid stays quiet.
@@ -106,6 +111,7 @@ export default definePage((ctx) => {
     gologinout: () => {
       storage.remove(STORE_KEYS.session);
       state.userInfo = defaultProfile();
+      profile.reset();
     },
   };
 
@@ -139,6 +145,10 @@ export default definePage((ctx) => {
     role: () => roleOf(state.userInfo),
     signedIn: () => isSignedIn(state.userInfo),
     isVip: () => asNumber(state.userInfo.vip) === 1,
+    /** A stored session whose profile got no answer yet: the head shows the failure, not the guest. */
+    profileFailed: () => awaited() && profile.state.failed && !profile.state.loading,
+    /** A stored session whose first profile is on its way. */
+    profileLoading: () => awaited() && profile.state.loading,
     /** The profile came from the server (the bench waits for it). */
     loaded: () => codeOf(state.userInfo) === 0,
     orderEntries: () => orderEntries(state.userInfo),

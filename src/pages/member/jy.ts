@@ -30,6 +30,7 @@ export default definePage((ctx) => {
     initData: desk.initData,
     resetPage: desk.resetPage,
     getExamList: desk.getExamList,
+    retry: desk.retry,
     switchTab: desk.switchTab,
 
     /** Zone of a trade: the number 1 is the QQ zone, anything else WeChat. */

@@ -56,6 +56,7 @@ export default definePage((ctx) => {
     initData: desk.initData,
     resetPage: desk.resetPage,
     getExamList: desk.getExamList,
+    retry: desk.retry,
     switchTab: desk.switchTab,
 
     /** The viewer is an examiner only when the record says `khg` 1. */

@@ -25,7 +25,14 @@ export default definePage((ctx) => {
     },
   });
   const state = reactive(
-    withPagedFields({ pageSize: PAGE_SIZE }, paged.state, { list: 'items', loading: 'loading', loadingMore: 'loadingMore', hasMore: 'hasMore', page: 'page' }),
+    withPagedFields({ pageSize: PAGE_SIZE }, paged.state, {
+      list: 'items',
+      loading: 'loading',
+      loadingMore: 'loadingMore',
+      hasMore: 'hasMore',
+      failed: 'failed',
+      page: 'page',
+    }),
   );
 
   return {
@@ -43,5 +50,8 @@ export default definePage((ctx) => {
 
     /** The list's bottom: the next page, unless one is on its way or there is none. */
     onLoadMore: () => paged.loadMore(),
+
+    /** The failure's own control: asks again for what did not come. */
+    retry: () => paged.retry(),
   };
 });
