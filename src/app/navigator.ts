@@ -54,6 +54,10 @@ export class Navigator {
 
   attach(services: AppServices): void {
     this.services = services;
+    // Back online: what failed to load while the device was offline loads again.
+    services.platform.network.onChange((online) => {
+      if (online) this.reconnected();
+    });
   }
 
   get top(): PageInstance | undefined {

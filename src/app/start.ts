@@ -12,10 +12,6 @@ export async function startApp(services: AppServices, opts: StartOptions = {}): 
   services.global.getOpenId();
   services.platform.console.log('App Launch');
   const { network } = services.platform;
-  // Back online: what failed to load while the device was offline loads again.
-  network.onChange((online) => {
-    if (online) services.nav.reconnected();
-  });
   if (!network.isOnline()) {
     await startOffline(services, opts);
   } else {

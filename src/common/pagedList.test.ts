@@ -91,6 +91,45 @@ describe('paged list', () => {
     expect(pending.map((p) => p.page)).toEqual([1, 1]);
   });
 
+  it('a retry asks again for what failed: the further page after a failed load-more, else the first', async () => {
+    const { state, list, pending, answer, pageOf } = setup();
+    void list.refresh();
+    await answer(0, pageOf([1, 2]));
+    void list.loadMore();
+    await answer(1, 'failed');
+    void list.retry();
+    await answer(2, pageOf([3]));
+    expect(state).toMatchObject({ orderList: [1, 2, 3], failed: false });
+    void list.refresh();
+    await answer(3, 'failed');
+    expect(state).toMatchObject({ orderList: [1, 2, 3], failed: true });
+    void list.retry();
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 2, 1, 1]);
+  });
+
+  it.each([
+    ['no answer keeps what is shown', 'failed' as const, [1, 2], true],
+    ['a refusal empties the list, as a reset would', 'refused' as const, [], false],
+  ])('a reload shows the old items until its answer: %s', async (_n, result, items, failed) => {
+    const { state, list, answer, pageOf } = setup();
+    void list.refresh();
+    await answer(0, pageOf([1, 2]));
+    void list.reload();
+    expect(state).toMatchObject({ orderList: [1, 2], loading: true });
+    await answer(1, result);
+    expect(state).toMatchObject({ orderList: items, failed, page: 1, hasMore: true });
+  });
+
+  it('reloads what failed when its page reconnects, and nothing that answered', async () => {
+    const { owner, list, pending, answer, pageOf } = setup();
+    void list.refresh();
+    await answer(0, 'failed');
+    owner.page.fire('reconnect');
+    await answer(1, pageOf([1, 2]));
+    owner.page.fire('reconnect');
+    expect(pending.map((p) => p.page)).toEqual([1, 1]);
+  });
+
   it('ignores a load-more while a page is on its way', async () => {
     const { list, pending, answer, pageOf } = setup();
     void list.refresh();
