@@ -85,6 +85,10 @@ describe('the login page', () => {
   });
 });
 
+/** The pieces of `secret` (any four characters in a row) still to be read in `line`. */
+const leftOf = (secret: string, line: string) =>
+  Array.from({ length: secret.length - 3 }, (_, i) => secret.slice(i, i + 4)).filter((piece) => line.includes(piece));
+
 describe('console lines', () => {
   it('never carry a token, a phone number or an ID number', () => {
     const app = createTestApp();
@@ -92,18 +96,20 @@ describe('console lines', () => {
     const line = app.console.text.join('\n');
     expect(line).toContain('请求后端失败：');
     expect(line).toContain('"uid":"7"');
-    for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(line).not.toContain(secret);
+    for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(leftOf(secret, line)).toEqual([]);
   });
 
   it.each([
     ['a token inside an address', new Error('GET /demo-api/uniapp/member?uid=7&token=tk-abc123 failed'), 'tk-abc123'],
+    ['a token before other parameters', 'POST uniapp/tixian?token=tk-9f8e7d6c5b&uid=7', 'tk-9f8e7d6c5b'],
     ['a 32-digit hex secret', 'order demo-wxpay-0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef'],
+    ['a 64-digit hex secret', `sign ${'0123456789abcdef'.repeat(4)}`, '0123456789abcdef'.repeat(4)],
     ['a card number', { msg: '提现至 6222021234567890123' }, '6222021234567890123'],
     ['the fields of a real name verification and a payout account', { cadr: '110105194912310028', kahao: 'pay@example.com', name: '订单' }, 'pay@example.com'],
-  ])('mask %s', (_what, value, secret) => {
+  ])('mask %s, leaving no piece of it', (_what, value, secret) => {
     const app = createTestApp();
     logLine(app.services, '失败：', value);
-    expect(app.console.text.join('\n')).not.toContain(secret);
+    expect(leftOf(secret, app.console.text.join('\n'))).toEqual([]);
   });
 
   it('keep order numbers, amounts and masked numbers readable', () => {
