@@ -197,6 +197,34 @@ describe('task chat: sending', () => {
     expect(polls(app).at(-1)!.query.lastMsgId).toBe('3');
   });
 
+  it.each([
+    ['a record', msg(3, '开打', 1), [1, 2, 3]],
+    ['a list', [msg(3, '开打', 1)], [1, 2, 3]],
+    ['a record without an id', { content: '开打' }, [1, 2]],
+    ['nothing', null, [1, 2]],
+  ])('a send answered with %s shows %j at once, before any poll', async (_, data, shown) => {
+    const { app, chat } = await ready({ code: 200, data });
+    await chat.handleSend();
+    expect(polls(app)).toHaveLength(1);
+    expect(ids(chat)).toEqual(shown);
+    expect(chat.state.chatMsg).toBe('');
+  });
+
+  it.each([
+    ['accepted', { code: 200, data: msg(3, '开打', 1) }],
+    ['refused', { code: 400, msg: '对方已退出' }],
+    ['lost on the way', networkError()],
+  ])('after a send that was %s the next message goes out too', async (_, first) => {
+    const { app, chat } = await ready(first);
+    await chat.handleSend();
+    app.backend.on('uniapp/imsend', { code: 200, data: msg(4, '再来', 1) });
+    chat.state.chatMsg = '再来';
+    expect(chat.canSend).toBe(true);
+    await chat.handleSend();
+    expect(app.backend.callsTo('uniapp/imsend').map((c) => c.query.content)).toEqual(['开打', '再来']);
+    expect(ids(chat).at(-1)).toBe(4);
+  });
+
   it('a poll that brings the sent message while the send is on its way does not show it twice', async () => {
     const { app, chat } = await ready(reply({ code: 200, data: [msg(3, '开打', 1)] }, { delay: 3500 }));
     app.backend.once('uniapp/nomsg', { code: 200, data: [msg(3, '开打', 1)] });
