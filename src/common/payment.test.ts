@@ -184,6 +184,30 @@ describe('older WeChat parameter form (recharge)', () => {
   });
 });
 
+describe('a failed order never looks like a pending payment', () => {
+  const flows = {
+    'the common flow': (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'uniapp/order' })),
+    'the older WeChat form': (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/order', family: '012' }),
+    'a balance payment': (app: TestApp) => balancePay(app.services, { path: 'uniapp/order', family: '012' }),
+  };
+  const failures = [
+    ['fails in transport', networkError(), '网络异常，请稍后重试'],
+    ['answers with a page that is not JSON', reply('<html>502</html>'), '网络异常，请稍后重试'],
+    ['is refused without a msg', reply({ code: 2, msg: '' }), '支付失败，请重试'],
+    ['answers with a code nobody names', reply({ code: 9 }), '支付失败，请重试'],
+  ] as const;
+  it.each(Object.keys(flows).flatMap((flow) => failures.map(([what, answer, text]) => [flow, what, answer, text] as const)))(
+    '%s whose order %s says so',
+    async (flow, _what, answer, text) => {
+      const app = await setup();
+      app.backend.on('uniapp/order', answer);
+      expect(await flows[flow as keyof typeof flows](app)).not.toBe('paid');
+      expect(app.toasts).toEqual([text]);
+      expect(app.platform.payment.requests).toEqual([]);
+    },
+  );
+});
+
 describe('balance payment', () => {
   it.each([
     ['012', { code: 0, msg: '开通成功' }, 'paid', [], [HOST]],
