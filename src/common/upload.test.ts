@@ -27,6 +27,7 @@ describe('picture upload', () => {
 
   it.each([
     ['a refused token, whatever its msg', { code: 2, msg: '别传' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
+    ['a refused token that still carries one', { code: 1, data: 'up' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['a token with code "0" as text', { code: '0', data: 'up' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['an empty token', { code: 0, data: '' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['an unreachable token service', networkError(), { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
