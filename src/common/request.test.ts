@@ -97,13 +97,24 @@ describe('console lines', () => {
     expect(line).toContain('请求后端失败：');
     expect(line).toContain('"uid":"7"');
     for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(leftOf(secret, line)).toEqual([]);
+    expect(line).toContain('Error: id ***');
+  });
+
+  it('cut off deep records instead of logging them unmasked, a record that refers to itself included', () => {
+    const app = createTestApp();
+    const error: Record<string, unknown> = { msg: 'call 13912345678', a: { b: { c: { d: { e: { token: 'tk-deep-secret' } } } } } };
+    error.request = { error };
+    logLine(app.services, '失败：', error);
+    const line = app.console.text.join('\n');
+    expect([leftOf('tk-deep-secret', line), leftOf('13912345678', line)]).toEqual([[], []]);
+    expect(line).toContain('"msg":"call ***"');
   });
 
   it.each([
     ['a token inside an address', new Error('GET /demo-api/uniapp/member?uid=7&token=tk-abc123 failed'), 'tk-abc123'],
     ['a token before other parameters', 'POST uniapp/tixian?token=tk-9f8e7d6c5b&uid=7', 'tk-9f8e7d6c5b'],
     ['a 32-digit hex secret', 'order demo-wxpay-0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef'],
-    ['a 64-digit hex secret', `sign ${'0123456789abcdef'.repeat(4)}`, '0123456789abcdef'.repeat(4)],
+    ['a 64-digit hex secret inside a text', `sign ${'0123456789abcdef'.repeat(4)} 已提交`, '0123456789abcdef'.repeat(4)],
     ['a card number', { msg: '提现至 6222021234567890123' }, '6222021234567890123'],
     ['the fields of a real name verification and a payout account', { cadr: '110105194912310028', kahao: 'pay@example.com', name: '订单' }, 'pay@example.com'],
   ])('mask %s, leaving no piece of it', (_what, value, secret) => {
