@@ -34,7 +34,9 @@ describe('picture upload', () => {
     ['an upload reply that is not JSON', { code: 0, data: 'up' }, reply('<html>'), UPLOAD_TEXTS.notJson],
     ['code 0 as a number', { code: 0, data: 'up' }, { code: 0, data: { src: 's' } }, TEXTS.refused],
     ['code "0" without src', { code: 0, data: 'up' }, { code: '0', data: {} }, TEXTS.refused],
+    ['code "0" with a blank src', { code: 0, data: 'up' }, { code: '0', data: { src: '  ' } }, TEXTS.refused],
     ['a refusal with its msg', { code: 0, data: 'up' }, { code: '403', msg: '文件过大' }, '文件过大'],
+    ['a refusal that still names an address', { code: 0, data: 'up' }, { code: '403', msg: '文件过大', data: { src: 's' } }, '文件过大'],
     ['a failed upload request', { code: 0, data: 'up' }, networkError(), TEXTS.network],
   ])('%s fails with its text', async (_, token, answer, text) => {
     const { result } = await upload(token, answer);
