@@ -172,6 +172,23 @@ describe('navigator', () => {
     expect(t.drain()).toEqual([`${name}:show`]);
   });
 
+  it('may go to the background before its first page has opened', async () => {
+    const t = setup();
+    expect(() => t.nav.setForeground(false)).not.toThrow();
+    await t.nav.relaunch('pages/index/index');
+    expect(t.drain()).toEqual(['index:load']);
+    t.nav.setForeground(true);
+    expect(t.drain()).toEqual(['index:show']);
+  });
+
+  it('gives the host every live page once: the kept tabs, then the rest of the stack', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.switchTab('pages/index/my');
+    await t.nav.push('pages/member/pay');
+    expect(t.nav.alive.map((p) => p.url)).toEqual(['pages/index/index', 'pages/index/my', 'pages/member/pay']);
+  });
+
   it('replacing a tab page keeps it alive for the next switch', async () => {
     const t = setup();
     await t.nav.relaunch('pages/index/index');
