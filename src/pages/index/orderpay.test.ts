@@ -352,4 +352,13 @@ describe('order confirmation: the bar', () => {
     await page.clickLeft();
     expect(app.stack).toEqual([HOST]);
   });
+
+  it('opened on its own (a shared link), the back arrow leads to the home tab', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/open1.html', ORDER);
+    const page = await app.open<typeof orderpay>(ORDERPAY, 'relaunch');
+    await page.clickLeft();
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/index']);
+  });
 });

@@ -58,6 +58,7 @@ describe('withdrawal: the amount rules', () => {
 describe('withdrawal page', () => {
   it('loads the balance and accounts; the button waits for an account and an amount', async () => {
     const { app, page } = await open();
+    expect(page.state).toMatchObject({ withdrawAmount: '', canSubmit: false, cardPickerShow: false, submitting: false });
     expect(app.backend.last('uniapp/kahao')!.query).toEqual({ uid: '10003', token: 'tk-3' });
     expect(page.balanceText()).toBe('320.00');
     expect(page.state.cardRange).toEqual(['银行卡 (6222021234567890123)']);
