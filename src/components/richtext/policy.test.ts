@@ -32,6 +32,11 @@ describe('server rich text', () => {
     ['text fields', '<p>t<textarea>密码</textarea></p>', '<p>t密码</p>'],
     ['choice fields', '<p>t<select name="pay"><option>a</option></select></p>', '<p>t<option>a</option></p>'],
     ['templates', '<p>t<template><b>x</b></template></p>', '<p>t</p>'],
+    [
+      'image maps, whose areas would open any address in the app itself',
+      '<map name="m"><area href="/pages/index/my" coords="0,0,9,9"><area href="tel:1"></map><img usemap="#m" src="/static/a.png">',
+      '<img usemap="#m" src="/static/a.png">',
+    ],
   ])('drops %s', (_, html, out) => {
     expect(clean(html)).toBe(out);
   });
@@ -64,6 +69,7 @@ describe('server rich text', () => {
     ['<p> </p><br><p>&nbsp;</p>', false],
     ['<p>新功能</p>', true],
     ['<img src="/static/a.png">', true],
+    ['<img alt="海报" src="/static/a.png">', true],
     ['<img>', false],
   ])('tells whether %j shows anything', (html, shows) => {
     expect(hasVisibleContent(clean(html))).toBe(shows);
