@@ -316,6 +316,7 @@ describe('Alipay link variant (assessment application)', () => {
     ['an HTTP status other than 200', reply({ code: 200, codeurl: LINK }, { status: 500 }), '支付失败，请重试'],
     ['a transport failure', networkError(), '支付失败，请重试'],
     ["a transport failure with the platform's own text", networkError('网络不给力'), '网络不给力'],
+    ['a transport failure whose platform text is blank', networkError('  '), '支付失败，请重试'],
   ])('%s: toast, nothing opened, loading ended', async (_name, answer, text) => {
     const app = await setup();
     app.backend.on('uniapp/alipaykaohe', answer);
