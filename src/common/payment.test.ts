@@ -56,6 +56,15 @@ describe('platform payment, common flow', () => {
     expect(app.console.lines).toEqual([]);
   });
 
+  it('a device that cannot list its providers counts as without the provider: nothing paid, the failure logged', async () => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
+    vi.spyOn(app.platform.payment, 'providers').mockRejectedValue(new Error('no payment service'));
+    expect(await platformPay(app.services, wechatOrder())).toBe('unavailable');
+    expect(app.platform.payment.requests).toEqual([]);
+    expect(app.console.has('获取支付方式失败：')).toBe(true);
+  });
+
   it('a cancelled payment is logged as JSON and shows nothing unless the page names a text', async () => {
     const app = await setup();
     app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
@@ -302,6 +311,18 @@ describe('Alipay link variant (assessment application)', () => {
     expect(app.platform.clipboard.text).toBe(clip);
     expect(app.toasts).toEqual(toasts);
     if (copy) expect(app.lastToast!.icon).toBe('success');
+  });
+
+  it('no app takes the link and copying it fails: "复制失败"', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
+    app.platform.links.taken = false;
+    vi.spyOn(app.platform.clipboard, 'setText').mockRejectedValue(new Error('denied'));
+    const p = run(app);
+    await app.settle();
+    await app.answerModal(true);
+    expect(await p).toBe('notTaken');
+    expect(app.toasts).toEqual(['复制失败']);
   });
 
   it.each([

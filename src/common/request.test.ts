@@ -116,11 +116,18 @@ describe('console lines', () => {
     ['a 32-digit hex secret', 'order demo-wxpay-0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef'],
     ['a 64-digit hex secret inside a text', `sign ${'0123456789abcdef'.repeat(4)} 已提交`, '0123456789abcdef'.repeat(4)],
     ['a card number', { msg: '提现至 6222021234567890123' }, '6222021234567890123'],
+    ['a phone number in a list', { data: [{ mobile: '13800000009' }, 'call 13800000009'] }, '13800000009'],
     ['the fields of a real name verification and a payout account', { cadr: '110105194912310028', kahao: 'pay@example.com', name: '订单' }, 'pay@example.com'],
   ])('mask %s, leaving no piece of it', (_what, value, secret) => {
     const app = createTestApp();
     logLine(app.services, '失败：', value);
     expect(leftOf(secret, app.console.text.join('\n'))).toEqual([]);
+  });
+
+  it('keep plain values as they are', () => {
+    const app = createTestApp();
+    logLine(app.services, '失败：', null, 404, true, [1, 'a']);
+    expect(app.console.lines.at(-1)!.args).toEqual(['失败：', null, 404, true, [1, 'a']]);
   });
 
   it('keep order numbers, amounts and masked numbers readable', () => {

@@ -53,5 +53,7 @@ describe('picture upload', () => {
     const app = createTestApp();
     app.backend.on(UPLOAD, { code: 0, data: { src: 'https://cdn.test/a.png' } });
     await expect(uploadPicture(app.services, fakePicture(), { token: 't', uid: '1' }, TEXTS, false)).resolves.toBe('https://cdn.test/a.png');
+    app.backend.on(UPLOAD, { code: 403, msg: '头像违规', data: { src: 'https://cdn.test/a.png' } });
+    await expect(uploadPicture(app.services, fakePicture(), { token: 't', uid: '1' }, TEXTS, false)).rejects.toThrow('头像违规');
   });
 });
