@@ -68,6 +68,9 @@ describe('withdrawal page', () => {
     expect(page.state.canSubmit).toBe(false);
     page.openCardSelect();
     expect(page.state.cardPickerShow).toBe(true);
+    page.cardPickerCancel();
+    expect([page.state.cardPickerShow, page.selectedLabel()]).toEqual([false, '请选择已绑定的收款账户']);
+    page.openCardSelect();
     page.confirmCardSelect([0]);
     expect([page.state.cardPickerShow, page.state.canSubmit, page.selectedLabel()]).toEqual([false, true, '银行卡 (6222021234567890123)']);
   });
