@@ -36,6 +36,8 @@ describe('task chat: history and poll', () => {
     expect(chat.state).toMatchObject({ status: 0, lastMsgId: '2', chatMsg: '', addressList: { msg: '三角洲护航' } });
     expect(chat.placeholder).toBe('请输入要发送的信息~');
     expect(chat.gamePicture()).toBe('/static/sjj.png');
+    chat.state.addressList = { ...chat.state.addressList, fenlei: 9 };
+    expect(chat.gamePicture()).toBe('');
     expect(polls(app)).toHaveLength(1);
     expect(polls(app)[0]).toMatchObject({ query: { action: 'polling', lastMsgId: '2', uid: '7', token: 'tk', taskid: '31', id: '8' }, timeout: 10000 });
     await app.advance(2999);
