@@ -365,6 +365,12 @@ describe('Alipay link variant (assessment application)', () => {
   });
 });
 
+function cyclic(): Record<string, unknown> {
+  const e: Record<string, unknown> = { errMsg: 'fail' };
+  e.self = e;
+  return e;
+}
+
 describe('helpers', () => {
   it('oneAtATime refuses a second call while the first runs, and allows one afterwards', async () => {
     let release!: () => void;
@@ -390,6 +396,8 @@ describe('helpers', () => {
     [{ errMsg: 'requestPayment:fail cancel' }, '{"errMsg":"requestPayment:fail cancel"}'],
     [new Error('boom'), '{"name":"Error","message":"boom"}'],
     [undefined, 'undefined'],
+    // A failure record that refers to itself is still logged, never thrown.
+    [cyclic(), '[object Object]'],
   ])('errorJson(%j)', (e, text) => {
     expect(errorJson(e)).toBe(text);
   });

@@ -103,7 +103,7 @@ describe('console lines', () => {
   it('cut off deep records instead of logging them unmasked, a record that refers to itself included', () => {
     const app = createTestApp();
     const error: Record<string, unknown> = { msg: 'call 13912345678', a: { b: { c: { d: { e: { token: 'tk-deep-secret' } } } } } };
-    error.request = { error };
+    error.request = { error, retries: [error] };
     logLine(app.services, '失败：', error);
     const line = app.console.text.join('\n');
     expect([leftOf('tk-deep-secret', line), leftOf('13912345678', line)]).toEqual([[], []]);
