@@ -357,6 +357,9 @@ describe('task chat: what it shows', () => {
     expect(chat.state.keyboardHeight).toBe(300);
     app.platform.device.setKeyboardHeight(-20);
     expect(chat.state.keyboardHeight).toBe(0);
+    app.platform.device.infoValue.screenWidth = 390;
+    app.platform.device.setKeyboardHeight(156);
+    expect(chat.state.keyboardHeight).toBe(300);
     chat.gotask();
     await app.settle();
     expect(app.stack.at(-1)).toBe('pages/index/addres?id=31');
