@@ -24,11 +24,23 @@ const restrict = (...patterns) => ['error', { patterns: [NO_SERVER, ...patterns]
 
 // What a controller must reach only through its context (platform services, navigator, events).
 const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'requestAnimationFrame'];
+// Chance and the current time come from the platform too, so that a test can set them.
+const NOW = 'Controllers read the time from ctx.timers.now() (the platform clock), so tests can set it.';
+const RANDOM = 'Controllers draw chance from ctx.platform.random, so tests can choose it.';
 const headless = {
   'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: `Controllers stay headless: reach ${name} through ctx.platform.` }))],
   'no-restricted-properties': [
     'error',
     ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: `Controllers stay headless: reach ${property} through ctx.platform.` })),
+    { object: 'Math', property: 'random', message: RANDOM },
+    { object: 'Date', property: 'now', message: NOW },
+  ],
+  // A Date of a given time is fine (formatting a timestamp); one of "now" is not.
+  'no-restricted-syntax': [
+    'error',
+    { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: NOW },
+    { selector: "CallExpression[callee.name='Date']", message: NOW },
+    { selector: "MemberExpression[object.name='globalThis'][property.name=/^(Date|Math)$/]", message: `${NOW} ${RANDOM}` },
   ],
 };
 

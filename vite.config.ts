@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressDir } from './server/compress.ts';
 
 // Styles are written in design units of a 750-unit-wide screen ("rpx"); this turns them
 // into a share of the phone column's width, which is capped at 480 px on wide screens.
@@ -75,8 +77,29 @@ const ownFonts = {
   },
 };
 
+// Brotli and gzip copies of every text file of the build, written beside it once the service
+// worker is written too: the Node server and nginx send them as they are, at levels too slow to
+// compress at per request.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zentrova-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), pwa, precompress()],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },

@@ -113,10 +113,19 @@ async function logIn(t: T, phone: string): Promise<void> {
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
   const busy = page.locator('.van-loading, .van-toast--loading, .van-list__loading').filter({ visible: true });
-  const until = Date.now() + 8000;
-  while ((await busy.count()) > 0 && Date.now() < until) await page.waitForTimeout(200);
-  // Transitions of popups and toasts end before the colours are read.
-  await page.waitForTimeout(400);
+  await busy
+    .first()
+    .waitFor({ state: 'hidden', timeout: 8000 })
+    .catch(() => undefined);
+  // Transitions of popups and toasts end before the colours are read (not the endless ones: spinners, bullets).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? Infinity) < 2000)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Primary controls (the page's main buttons, tabs of the tab bar) lower than 44 px. */
@@ -192,7 +201,8 @@ async function check(t: T, v: Visit): Promise<void> {
 /** On a first start the storefront asks for a game; any game will do here. */
 async function passGamePopup(page: Page): Promise<void> {
   const question = shown(page, '请选择您喜欢的游戏');
-  await question.waitFor({ timeout: 8000 }).catch(() => undefined);
+  // It comes with the storefront's first drawing, or not at all.
+  await settled(page);
   if (!(await question.isVisible())) return;
   const popup = page.locator('div', { hasText: '请选择您喜欢的游戏' }).filter({ hasText: '确认选择' }).last();
   await shown(popup, '三角洲', true).click();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { atRoute, currentPage, loginBySms, shown, tappable } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
+import { replyTo, settled } from './settle.ts';
 
 const RICH = '13800000001';
 const RICH_UID = '10001';
@@ -120,8 +121,8 @@ const tests: E2ETest[] = [
           await shown(friend, '助力成功！').waitFor();
           await shown(friend, '好友邀请助力').waitFor({ state: 'hidden' });
           await waitForCoins(friend, (n) => n === 10, 'the helper gains too');
-          await leaveAndReturn(friend);
-          await friend.waitForTimeout(500);
+          await replyTo(friend, 'uniapp/memberjb', () => leaveAndReturn(friend));
+          await settled(friend);
           assert.equal(await shown(friend, '好友邀请助力').isVisible(), false);
         });
       } finally {

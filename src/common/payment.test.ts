@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../testing/app';
-import { alipayLink, balancePay, errorJson, oneAtATime, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
+import { UnsupportedOrderError } from '../platform/types';
+import { alipayLink, balancePay, errorJson, offeredKinds, oneAtATime, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
 
 const SESSION = { token: 'tk-9', uid: '42' };
 const LOGIN = 'pages/index/login';
@@ -400,5 +401,90 @@ describe('helpers', () => {
     [cyclic(), '[object Object]'],
   ])('errorJson(%j)', (e, text) => {
     expect(errorJson(e)).toBe(text);
+  });
+});
+
+describe('phone browsers and WeChat’s browser', () => {
+  it.each([
+    ['a native shell with both', ['wxpay', 'alipay'], [], [0, 1, 2]],
+    ['a phone browser (Alipay by link)', [], ['alipay'], [1, 2]],
+    ["WeChat's browser", ['wxpay'], [], [0, 2]],
+    ['a device with none', [], [], [2]],
+  ])('%s offers the kinds it can pay with, in the page’s order', async (_n, own, links, offered) => {
+    const app = await setup();
+    app.platform.payment.available = own;
+    app.platform.payment.linkAvailable = links;
+    expect(await offeredKinds(app.services, [0, 1, 2])).toEqual(offered);
+    expect(await offeredKinds(app.services, [2, 0])).toEqual(offered.includes(0) ? [2, 0] : [2]);
+  });
+
+  it('a device that cannot list its providers offers the balance only, and logs why', async () => {
+    const app = await setup();
+    vi.spyOn(app.platform.payment, 'providers').mockRejectedValueOnce(new Error('no service'));
+    expect(await offeredKinds(app.services, [0, 1, 2])).toEqual([2]);
+    expect(app.console.has('获取支付方式失败：')).toBe(true);
+  });
+
+  const alipayOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
+    path: 'pay2026/aliapppay',
+    family: '012',
+    provider: 'alipay',
+    infoField: 'codeurl',
+    ...over,
+  });
+
+  it('an Alipay order in a phone browser opens its link; the member confirms on return and the follow-up runs', async () => {
+    const app = await setup();
+    app.platform.payment.available = [];
+    app.platform.payment.linkAvailable = ['alipay'];
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'https://openapi.alipay.example/gateway?biz=1' });
+    const onPaid = vi.fn();
+    const done = platformPay(app.services, alipayOrder({ onPaid }));
+    await app.settle();
+    expect(app.platform.links.opened).toEqual(['https://openapi.alipay.example/gateway?biz=1']);
+    expect(app.feedback.openModal?.opts).toMatchObject({ title: '提示', content: '已为您打开支付宝，请完成支付' });
+    app.feedback.openModal!.answer(true);
+    expect(await done).toBe('opened');
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(app.platform.payment.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a link nobody takes: copy it', false, 'https://openapi.alipay.example/x', 'notTaken', '未检测到支付宝客户端，是否复制支付链接手动打开？'],
+    ['an unsafe link: opened never', true, 'javascript:alert(1)', 'failed', null],
+  ] as const)('%s', async (_n, taken, codeurl, outcome, modal) => {
+    const app = await setup();
+    app.platform.payment.available = [];
+    app.platform.payment.linkAvailable = ['alipay'];
+    app.platform.links.taken = taken;
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl });
+    const onPaid = vi.fn();
+    const done = platformPay(app.services, alipayOrder({ onPaid }));
+    await app.settle();
+    if (modal) {
+      expect(app.feedback.openModal?.opts.content).toBe(modal);
+      app.feedback.openModal!.answer(true);
+      expect(await done).toBe(outcome);
+      expect(app.platform.clipboard.text).toBe(codeurl);
+    } else {
+      expect(await done).toBe(outcome);
+      expect(app.platform.links.opened).toEqual([]);
+      expect(app.toasts).toEqual(['支付链接获取失败']);
+    }
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the order form', () => platformPay],
+    ['the older form', () => wechatParamsPay],
+  ])('an order WeChat’s browser cannot pay (%s) says so instead of nothing, and is logged', async (_n, flow) => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'token-only', data: {} });
+    app.platform.payment.failWith = new UnsupportedOrderError();
+    const onPaid = vi.fn();
+    expect(await flow()(app.services, wechatOrder({ onPaid }))).toBe('notPaid');
+    expect(app.toasts).toEqual(['当前环境不支持微信支付，请选择其他支付方式']);
+    expect(app.console.has('支付失败:')).toBe(true);
+    expect(onPaid).not.toHaveBeenCalled();
   });
 });

@@ -118,6 +118,11 @@ describe('console lines', () => {
     ['a card number', { msg: '提现至 6222021234567890123' }, '6222021234567890123'],
     ['a phone number in a list', { data: [{ mobile: '13800000009' }, 'call 13800000009'] }, '13800000009'],
     ['the fields of a real name verification and a payout account', { cadr: '110105194912310028', kahao: 'pay@example.com', name: '订单' }, 'pay@example.com'],
+    ['a WeChat code and state inside an address', new Error('GET /api/pay2026/wxlogin2026?code=061abcXYZ&state=st-9 failed'), '061abcXYZ'],
+    ['the state beside it', 'back from https://m.example/?code=061abc&state=st-9q#/pages/index/login', 'st-9q'],
+    ['a WeChat code field', { code: '061abcXYZ', msg: 'invalid code' }, '061abcXYZ'],
+    ['a payment signature', { timeStamp: '1', nonceStr: 'n-77x', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'SIG/abc+=' }, 'SIG/abc+='],
+    ['its nonce', { nonceStr: 'n-77x', sign: 'S1' }, 'n-77x'],
   ])('mask %s, leaving no piece of it', (_what, value, secret) => {
     const app = createTestApp();
     logLine(app.services, '失败：', value);
@@ -128,6 +133,12 @@ describe('console lines', () => {
     const app = createTestApp();
     logLine(app.services, '失败：', null, 404, true, [1, 'a']);
     expect(app.console.lines.at(-1)!.args).toEqual(['失败：', null, 404, true, [1, 'a']]);
+  });
+
+  it('keep result codes readable', () => {
+    const app = createTestApp();
+    logLine(app.services, '失败：', { code: 2, msg: 'no' }, { code: '200' });
+    expect(app.console.text.join('\n')).toContain('{"code":2,"msg":"no"} {"code":"200"}');
   });
 
   it('keep order numbers, amounts and masked numbers readable', () => {

@@ -116,13 +116,15 @@ export function toastMsg(s: Pick<AppServices, 'platform'>, reply: unknown, fallb
 }
 
 // Field names of secrets and of private data (real name, ID number, payout account).
-const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign)$/i;
+const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign|sign|noncestr|state)$/i;
+/** A `code` that is not a result code (a number) is a WeChat authorisation code. */
+const isAuthCode = (k: string, v: unknown): boolean => k === 'code' && typeof v === 'string' && !/^-?\d{1,6}$/.test(v.trim());
 
 function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
     // Tokens in addresses, long hex secrets, ID, card and phone numbers never reach the console.
     return value
-      .replace(/(\btoken=)[^&\s"']+/gi, '$1***')
+      .replace(/(\b(?:token|code|state|paySign|sign)=)[^&\s"'#]+/gi, '$1***')
       .replace(/(?<![0-9a-z])[0-9a-f]{32,}(?![0-9a-z])/gi, '***')
       .replace(/(?<![0-9A-Za-z])(\d{17}[\dXx]|\d{12,19}|1\d{10})(?![0-9A-Za-z])/g, '***');
   }
@@ -132,7 +134,7 @@ function redact(value: unknown, depth = 0): unknown {
   if (depth > 4) return '[…]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '***' : redact(v, depth + 1);
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) || isAuthCode(k, v) ? '***' : redact(v, depth + 1);
   return out;
 }
 

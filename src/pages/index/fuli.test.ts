@@ -99,8 +99,8 @@ describe('welfare centre: member card and list', () => {
   it('reaching the bottom twice quickly asks for one page', async () => {
     const { app, page } = await openWelfare({ list: { code: 0, data: drawsFrom(1, 10) } });
     app.backend.on('uniapp/fulilist', reply({ code: 0, data: drawsFrom(11, 10) }, { delay: 200 }));
-    page.onReachBottom();
-    page.onReachBottom();
+    app.reachBottom();
+    app.reachBottom();
     await app.advance(200);
     const pages = app.backend.callsTo('uniapp/fulilist').map((c) => c.query.page);
     expect(pages).toEqual([1, 2]);
@@ -111,12 +111,12 @@ describe('welfare centre: member card and list', () => {
   it('a failed second page leaves the first shown once; the next reach asks for page 2 again', async () => {
     const { app, page } = await openWelfare({ list: { code: 0, data: drawsFrom(1, 10) } });
     app.backend.once('uniapp/fulilist', networkError());
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state.list).toHaveLength(10);
     expect(app.lastToast?.title).toBe('网络请求失败');
     app.backend.once('uniapp/fulilist', { code: 0, data: drawsFrom(11, 3) });
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(app.backend.callsTo('uniapp/fulilist').map((c) => c.query.page)).toEqual([1, 2, 2]);
     expect(page.state.list.map((d) => d.id)).toEqual([...drawsFrom(1, 10), ...drawsFrom(11, 3)].map((d) => d.id));
@@ -126,7 +126,7 @@ describe('welfare centre: member card and list', () => {
     const { app, page } = await openWelfare({ list: { code: 0, data: drawsFrom(1, 10) } });
     app.backend.once('uniapp/fulilist', reply({ code: 0, data: drawsFrom(11, 10) }, { delay: 500 }));
     app.backend.once('uniapp/fulilist', reply({ code: 0, data: [draw(90, { cy: 1 })], total: 1 }, { delay: 100 }));
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     page.switchTab(1);
     expect(page.state.list).toEqual([]);

@@ -79,16 +79,16 @@ describe('the order list', () => {
     paged(app, 3, 100);
     const p = await openList(app);
     await app.advance(100);
-    p.onReachBottom!();
-    p.onReachBottom!();
+    app.reachBottom();
+    app.reachBottom();
     await app.settle();
     expect(listState(p).loadingMore).toBe(true);
     await app.advance(100);
-    p.onReachBottom!();
+    app.reachBottom();
     await app.advance(100);
     expect(ids(p)).toHaveLength(30);
     expect(listState(p)).toMatchObject({ page: 3, hasMore: false, loadingMore: false });
-    p.onReachBottom!();
+    app.reachBottom();
     await app.advance(100);
     expect(mylistCalls(app)).toEqual([
       [[0, 0], 1],
@@ -102,11 +102,11 @@ describe('the order list', () => {
     paged(app, 3);
     const p = await openList(app);
     app.backend.once(MYLIST, networkError());
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(app.lastToast).toMatchObject({ title: '网络请求失败，请检查网络连接', icon: 'none', duration: 2000 });
     expect(ids(p)).toHaveLength(10);
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(mylistCalls(app).map(([, page]) => page)).toEqual([1, 2, 2]);
     expect(ids(p)).toEqual(pageOf(1, 20).map((c) => c.id));
@@ -145,7 +145,7 @@ describe('the order list', () => {
     const app = loggedIn();
     paged(app, 3);
     const p = await openList(app);
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(ids(p)).toHaveLength(20);
     await app.open('pages/index/addres?id=1');
@@ -220,7 +220,7 @@ describe('switching tabs', () => {
     paged(app, 3);
     const p = await openList(app);
     app.backend.once(MYLIST, reply({ code: 0, data: pageOf(11), totalPages: 3 }, { delay: 400 }));
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     await p.refreshList();
     await app.advance(400);

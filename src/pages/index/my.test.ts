@@ -57,11 +57,11 @@ describe('member centre: what each member sees', () => {
   it('a failed profile keeps what is shown; a transport failure says so', async () => {
     const { app, page } = await open(ESCORT);
     app.backend.on('uniapp/member', { code: 1 });
-    page.onShow!();
+    await app.comeBack();
     await app.settle();
     expect(page.state.userInfo).toEqual(ESCORT);
     app.backend.on('uniapp/member', networkError());
-    page.onShow!();
+    await app.comeBack();
     await app.settle();
     expect(app.lastToast).toMatchObject({ title: '网络连接失败!', icon: 'error' });
   });

@@ -345,9 +345,9 @@ describe('order confirmation: the bar', () => {
   it('follows the page scroll both ways; the back arrow goes back one page', async () => {
     const { app, page } = await openOrder();
     expect(page.state).toMatchObject({ nav_opacity: 'rgba(255,255,255,0)', fontColor: '#ffffff' });
-    page.onPageScroll(300);
+    app.scroll(300);
     expect(page.state).toMatchObject({ nav_opacity: 'rgba(255,255,255,1)', fontColor: '#000000' });
-    page.onPageScroll(10);
+    app.scroll(10);
     expect(page.state).toMatchObject({ nav_opacity: `rgba(255,255,255,${10 / 255})`, fontColor: '#ffffff' });
     await page.clickLeft();
     expect(app.stack).toEqual([HOST]);
@@ -360,5 +360,40 @@ describe('order confirmation: the bar', () => {
     await page.clickLeft();
     await app.settle();
     expect(app.stack).toEqual(['pages/index/index']);
+  });
+});
+
+describe('order confirmation: what this device can pay with', () => {
+  async function openOn(own: string[], links: string[]) {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = own;
+    app.platform.payment.linkAvailable = links;
+    app.backend.on('uniapp/open1.html', ORDER);
+    await app.openBlank();
+    const page = await app.open<typeof orderpay>(ORDERPAY);
+    await app.settle();
+    return { app, page };
+  }
+
+  it.each([
+    ['a phone browser', [], ['alipay'], [1, 2]],
+    ["WeChat's browser", ['wxpay'], [], [0, 2]],
+  ])('%s offers %j… and preselects the first', async (_n, own, links, ids) => {
+    const { page } = await openOn(own, links);
+    expect(page.state.PayList.map((p) => p.id)).toEqual(ids);
+    expect(page.state.PayWay).toBe(ids[0]);
+  });
+
+  it('Alipay in a phone browser opens the order’s link; confirming on return leads to the order list', async () => {
+    const { app, page } = await openOn([], ['alipay']);
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'alipays://platformapi/startapp?appId=20000067&url=x' });
+    app.backend.on('uniapp/mylist', { code: 0, data: [] });
+    void page.buy();
+    await app.settle();
+    expect(app.platform.links.opened).toEqual(['alipays://platformapi/startapp?appId=20000067&url=x']);
+    app.feedback.openModal!.answer(true);
+    await app.settle();
+    await app.nav.idle();
+    expect(app.route).toBe(LIST);
   });
 });

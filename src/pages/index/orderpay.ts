@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, offeredOptions, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine } from '../../common/request';
@@ -94,9 +94,10 @@ export default definePage((ctx) => {
     if (Number(reply.sm) === 1 && Number(reply.mysm) < 2) state.smrzshow = true;
   }
 
-  function initPayList(): void {
-    state.PayList = PAY_LIST.map((p) => ({ ...p }));
-    state.PayWay = PAY_KINDS.wechat;
+  /** The kinds this device can pay with, the first of them chosen. */
+  async function initPayList(): Promise<void> {
+    state.PayList = await offeredOptions(ctx, PAY_LIST, (p) => p.id);
+    state.PayWay = state.PayList[0]?.id ?? PAY_KINDS.balance;
   }
 
   // The busy mask ends when the payment has answered or the page is left, and after
@@ -163,7 +164,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       if (query.id !== undefined) state.id = query.id;
       void list();
-      initPayList();
+      void initPayList();
     },
 
     onShow() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, oneTapAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, offeredKinds, oneTapAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { FAIL, logLine, toast } from '../../common/request';
 import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
 import { asText, msgOf, type WireRecord } from '../../common/wire';
@@ -26,9 +26,10 @@ export default definePage((ctx) => {
 
   const memberopen = () => loadProfile(ctx, state, true);
 
-  function filterPayTypeByPlatform(): void {
-    state.payTypeOptions = payTypesOf(OFFERED);
-    state.payType = PAY_KINDS.wechat;
+  /** The offered kinds this device can pay with, the first of them chosen. */
+  async function filterPayTypeByPlatform(): Promise<void> {
+    state.payTypeOptions = payTypesOf(await offeredKinds(ctx, OFFERED));
+    state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
   }
 
   const busy = { title: PAY_TEXTS.busy, mask: true };
@@ -87,7 +88,7 @@ export default definePage((ctx) => {
     text: asText,
     onLoad(): void {
       void memberopen();
-      filterPayTypeByPlatform();
+      void filterPayTypeByPlatform();
     },
     onUnload(): void {
       if (state.paying) ctx.platform.feedback.hideLoading();

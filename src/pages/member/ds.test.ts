@@ -356,3 +356,21 @@ describe('expert profile: reward', () => {
     expect(page.state.selectedAmount).toBe(50);
   });
 });
+
+describe("expert reward in WeChat's browser", () => {
+  it('the chooser says the reward cannot be paid here, and confirming sends nothing', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = ['wxpay'];
+    app.platform.payment.linkAvailable = [];
+    app.backend.on('uniapp/dsmember', EXPERT);
+    app.backend.on('uniapp/goods1024', { code: 200, data: [GOODS_A, GOODS_B] });
+    await app.openBlank();
+    const page = await app.open<typeof ds>('pages/member/ds?id=10003');
+    page.handleRewardClick();
+    page.chooseAmount(5);
+    expect(page.state.payNote).toBe('当前环境暂无可用的支付方式');
+    await page.confirmReward();
+    expect(app.toasts).toEqual(['当前环境暂无可用的支付方式']);
+    expect(app.backend.callsTo('pay2026/alipaydsapp')).toEqual([]);
+  });
+});

@@ -12,7 +12,7 @@ import {
   takesZone,
   type Choice,
 } from '../../common/orderForm';
-import { alipayLink } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, alipayLink, offeredKinds } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
@@ -100,6 +100,8 @@ export default definePage((ctx) => {
     /** An order or a reward is on its way. */
     ordering: false,
     paying: false,
+    /** Why the reward cannot be paid on this device; "" while it can. */
+    payNote: '',
   });
 
   let unlockTimer: TimerHandle | null = null;
@@ -332,6 +334,7 @@ export default definePage((ctx) => {
         return;
       }
       if (!state.selectedAmount) return toast(ctx, TEXTS.noAmount);
+      if (state.payNote) return toast(ctx, state.payNote);
       state.paying = true;
       try {
         await alipayLink(ctx, {
@@ -359,6 +362,10 @@ export default definePage((ctx) => {
       state.dsid = query.dsid ?? '';
       page.memberopen();
       void page.darenmember();
+      // The reward is paid by Alipay only: a device without it says so in the chooser.
+      void offeredKinds(ctx, [PAY_KINDS.alipay]).then((kinds) => {
+        state.payNote = kinds.length ? '' : PAY_TEXTS.noKind;
+      });
       if (asNumber(state.dsid) === 1) {
         ctx.timers.setTimeout(() => {
           // A guest already on the login page is not sent there again; the chooser opens on the return.

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { fetchExamTexts, tipsOf } from '../../common/assessment';
-import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, oneAtATime, platformPay, type PayKind } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredOptions, oneAtATime, platformPay, type PayKind } from '../../common/payment';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { codeOf } from '../../common/wire';
@@ -125,9 +125,10 @@ export default definePage((ctx) => {
     if (s) state.userInfo = { uid: s.uid, token: s.token };
   }
 
-  function filterPayTypeByPlatform(): void {
-    state.payTypeOptions = PAY_TYPES.map((p) => ({ ...p }));
-    state.payType = PAY_KINDS.wechat;
+  /** The methods this device can pay with, the first of them chosen. */
+  async function filterPayTypeByPlatform(): Promise<void> {
+    state.payTypeOptions = await offeredOptions(ctx, PAY_TYPES, (p) => p.value);
+    state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
   }
 
   const toCentre = async (): Promise<void> => {
@@ -194,7 +195,7 @@ export default definePage((ctx) => {
       checkLoginStatus();
       checkServerType();
       checkGameType();
-      filterPayTypeByPlatform();
+      void filterPayTypeByPlatform();
     },
 
     getAgreementContent,

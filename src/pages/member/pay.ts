@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { oneAtATime, wechatParamsPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, offeredKinds, oneAtATime, wechatParamsPay, type PayOutcome } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { STORE_KEYS, readSession } from '../../common/session';
 import { loadProfile } from '../../common/wallet';
@@ -30,6 +30,8 @@ export default definePage((ctx) => {
     userInfo: { code: null, name: '游客', money: 0 } as WireRecord,
     /** From the tap until the payment service has answered. */
     paying: false,
+    /** Why this device cannot recharge (it has no WeChat Pay); "" while it can. */
+    payNote: '',
   });
 
   const memberopen = () => loadProfile(ctx, state, false);
@@ -44,6 +46,10 @@ export default definePage((ctx) => {
     if (!state.selectedAmount) {
       toast(ctx, TEXTS.choose);
       return undefined;
+    }
+    if (state.payNote) {
+      toast(ctx, state.payNote);
+      return 'unavailable';
     }
     if (!readSession(storage)) {
       goLogin(ctx);
@@ -84,6 +90,10 @@ export default definePage((ctx) => {
     text: asText,
     onLoad(): void {
       void memberopen();
+      // Recharging is by WeChat Pay only: a device without it says so instead of a dead button.
+      void offeredKinds(ctx, [PAY_KINDS.wechat]).then((kinds) => {
+        state.payNote = kinds.length ? '' : PAY_TEXTS.noKind;
+      });
     },
     onShow(): void {
       void fetchData();

@@ -62,7 +62,7 @@ const ROLE_NAMES: Record<string, string> = {
   frozen: '已冻结',
 };
 
-export function sandboxWechat(base: string, miniProgramAppId: string): WechatService {
+export function sandboxWechat(base: string, miniProgramAppId: string): Pick<WechatService, 'login' | 'accountInfo'> {
   return {
     async login(opts = {}) {
       if (opts.interactive === false) {
@@ -98,12 +98,14 @@ const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: 
  * prepay id inside `package`; null when the form names none.
  */
 export function sandboxOrderInfo(order: PaymentOrder): string | null {
-  if ('orderInfo' in order) return String(order.orderInfo ?? '');
-  const m = /^prepay_id=(\S+)$/.exec(order.package);
+  const info: unknown = 'orderInfo' in order ? order.orderInfo : order;
+  if (typeof info !== 'object' || info === null) return String(info ?? '');
+  // The five-field set the demo gives when it plays WeChat's browser.
+  const m = /^prepay_id=(\S+)$/.exec(String((info as { package?: unknown }).package ?? ''));
   return m ? m[1]! : null;
 }
 
-export function sandboxPayment(base: string): PaymentService {
+export function sandboxPayment(base: string): Pick<PaymentService, 'providers' | 'pay'> {
   return {
     providers: () => Promise.resolve(['wxpay', 'alipay']),
     async pay(order: PaymentOrder) {
@@ -176,4 +178,33 @@ export async function sandboxAlipayLink(base: string, orderStr: string): Promise
     }).catch(() => undefined);
   }
   return true;
+}
+
+/**
+ * WeChat's JS bridge as the demo plays it: its payment request opens the sandbox WeChat Pay
+ * sheet for the prepay id in `package`, and answers as WeChat does.
+ */
+export function installSandboxBridge(base: string): void {
+  const w = window as Window & { WeixinJSBridge?: unknown };
+  if (w.WeixinJSBridge) return;
+  const pay = sandboxPayment(base);
+  w.WeixinJSBridge = {
+    invoke(name: string, params: Record<string, string>, callback: (res: { err_msg: string }) => void) {
+      if (name !== 'getBrandWCPayRequest') return callback({ err_msg: `${name}:fail not played by the demo` });
+      const order = {
+        provider: 'wxpay' as const,
+        timeStamp: params.timeStamp ?? '',
+        nonceStr: params.nonceStr ?? '',
+        package: params.package ?? '',
+        signType: params.signType ?? '',
+        paySign: params.paySign ?? '',
+      };
+      pay.pay(order).then(
+        () => callback({ err_msg: 'get_brand_wcpay_request:ok' }),
+        (e: { errMsg?: string }) =>
+          callback({ err_msg: /cancel$/.test(String(e?.errMsg)) ? 'get_brand_wcpay_request:cancel' : 'get_brand_wcpay_request:fail' }),
+      );
+    },
+  };
+  document.dispatchEvent(new Event('WeixinJSBridgeReady'));
 }
