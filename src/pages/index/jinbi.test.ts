@@ -21,9 +21,9 @@ async function openCoins(opts: { query?: string; session?: typeof ME | null; rec
 }
 
 describe('coin centre: the record', () => {
-  it('loads the coin record on load and show, fills the bar from jd, and opens the coin rules once per load', async () => {
+  it('loads the coin record on load and show (one request for both), fills the bar from jd, and opens the coin rules once per load', async () => {
     const { app, page } = await openCoins();
-    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(2);
+    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(1);
     expect(app.backend.last('uniapp/memberjb')!.query).toEqual({ uid: '9', token: 'tk-9' });
     expect(page.state.userInfo).toEqual(RECORD);
     expect(page.coins).toEqual({ jb: '120', qdnum: '3' });
@@ -34,7 +34,7 @@ describe('coin centre: the record', () => {
     await app.open('pages/index/login');
     await app.back();
     expect(page.state.showGoldTipPop).toBe(false);
-    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(3);
+    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(2);
   });
 
   it.each([

@@ -86,7 +86,7 @@ export default definePage((ctx) => {
     }
     if (s.kind === 'broken') return;
     const fresh = record.begin();
-    const r = await signedCall(ctx, { path: 'uniapp/memberjb', family: '0', noSession: 'silent', failLog: '请求后端失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/memberjb', noSession: 'silent', failLog: '请求后端失败：' });
     if (!fresh()) return;
     if (r.ok) {
       state.userInfo = r.reply;
@@ -102,7 +102,6 @@ export default definePage((ctx) => {
   const signin = oneAtATime(async (): Promise<void> => {
     const r = await signedCall(ctx, {
       path: 'uniapp/qiandao.html',
-      family: '012',
       texts: { refused: '今日已经签到~', other: '今日已经签到~', notRecord: FAIL.action, network: FAIL.action },
       failLog: '签到失败：',
     });
@@ -116,7 +115,6 @@ export default definePage((ctx) => {
   const lqjinbi = oneAtATime(async (): Promise<void> => {
     const r = await signedCall(ctx, {
       path: 'uniapp/lqjinbi.html',
-      family: '012',
       texts: { refused: '签到时间不足30天！', other: '签到时间不足30天！', notRecord: FAIL.action, network: FAIL.action },
       failLog: '领取奖励失败：',
     });
@@ -131,7 +129,7 @@ export default definePage((ctx) => {
       state.showHelpPop = false;
       return;
     }
-    const r = await signedCall(ctx, { path: 'uniapp/helpfriend', params: { target_uid: friend }, family: '0', failLog: '助力失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/helpfriend', params: { target_uid: friend }, failLog: '助力失败：' });
     state.showHelpPop = false;
     if (r.ok) {
       // Spent: the offer does not come back for this friend.

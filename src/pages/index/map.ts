@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { get, logLine } from '../../common/request';
-import { asRecord, asText, codeOf, msgOf } from '../../common/wire';
+import { answered, signedCall } from '../../common/call';
+import { asRecord, asText, msgOf } from '../../common/wire';
 
 export const AGREEMENT_TEXTS = {
   loading: '加载中...',
@@ -26,24 +26,17 @@ export default definePage((ctx) => {
   async function getAgreementContent(): Promise<void> {
     state.loading = true;
     state.error = '';
-    try {
-      const { data } = await get(ctx, 'uniapp/xieyi', { type: state.type });
-      const reply = asRecord(data);
-      if (!reply) {
-        state.error = AGREEMENT_TEXTS.network;
-      } else if (codeOf(reply) === 200) {
-        const body = asRecord(reply.data) ?? {};
-        state.title = asText(body.title);
-        state.content = asText(body.content);
-      } else {
-        state.error = msgOf(reply.data) || AGREEMENT_TEXTS.failed;
-      }
-    } catch (e) {
-      logLine(ctx, '获取协议失败：', e);
+    const r = await signedCall(ctx, { path: 'uniapp/xieyi', params: { type: state.type }, texts: false, failLog: '获取协议失败：' });
+    if (r.ok) {
+      const body = asRecord(r.reply.data) ?? {};
+      state.title = asText(body.title);
+      state.content = asText(body.content);
+    } else if (answered(r)) {
+      state.error = msgOf(r.reply?.data) || AGREEMENT_TEXTS.failed;
+    } else {
       state.error = AGREEMENT_TEXTS.network;
-    } finally {
-      state.loading = false;
     }
+    state.loading = false;
   }
 
   return {
