@@ -138,10 +138,10 @@ describe('signed-in calls', () => {
     ['fails in transport', networkError()],
   ])('a call without a loading that %s leaves the loading of another call up', async (_, answer) => {
     const app = createTestApp({ session: SESSION });
-    app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 500 }));
-    app.backend.on('uniapp/y', answer);
-    const slow = signedCall(app.services, { path: 'uniapp/x', family: '012', loading: '提交中...' });
-    await signedCall(app.services, { path: 'uniapp/y', family: '012' });
+    app.backend.on('uniapp/gopay1', reply({ code: 0 }, { delay: 500 }));
+    app.backend.on('uniapp/vipbuy', answer);
+    const slow = signedCall(app.services, { path: 'uniapp/gopay1', loading: '提交中...' });
+    await signedCall(app.services, { path: 'uniapp/vipbuy' });
     expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
     await app.advance(500);
     await slow;

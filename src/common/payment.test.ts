@@ -193,10 +193,10 @@ describe('older WeChat parameter form (recharge)', () => {
 
 describe('a failed order never looks like a pending payment', () => {
   const flows = {
-    'the common flow': (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'uniapp/order' })),
-    'the older WeChat form': (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/order', family: '012' }),
-    'a balance payment': (app: TestApp) => balancePay(app.services, { path: 'uniapp/order', family: '012' }),
-  };
+    'the common flow': ['pay2026/weapppay', (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'pay2026/weapppay' }))],
+    'the older WeChat form': ['uniapp/paycz.html', (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/paycz.html' })],
+    'a balance payment': ['uniapp/gopay1', (app: TestApp) => balancePay(app.services, { path: 'uniapp/gopay1' })],
+  } as const;
   const failures = [
     ['fails in transport', networkError(), '网络异常，请稍后重试'],
     ['answers with a page that is not JSON', reply('<html>502</html>'), '网络异常，请稍后重试'],
@@ -207,8 +207,9 @@ describe('a failed order never looks like a pending payment', () => {
     '%s whose order %s says so',
     async (flow, _what, answer, text) => {
       const app = await setup();
-      app.backend.on('uniapp/order', answer);
-      expect(await flows[flow as keyof typeof flows](app)).not.toBe('paid');
+      const [path, pay] = flows[flow as keyof typeof flows];
+      app.backend.on(path, answer);
+      expect(await pay(app)).not.toBe('paid');
       expect(app.toasts).toEqual([text]);
       expect(app.platform.payment.requests).toEqual([]);
     },
