@@ -65,6 +65,8 @@ export default definePage((ctx) => {
     showGoldTipPop: false,
     sucPop: false,
     showHelpPop: false,
+    /** A friend's link was opened and the record that decides the help offer has not answered yet. */
+    helpPending: false,
   });
 
   const helped = ctx.app.get(HELPED);
@@ -82,12 +84,17 @@ export default definePage((ctx) => {
     const s = readStoredSession(storage);
     if (s.kind === 'none') {
       offerHelp();
+      state.helpPending = false;
       return;
     }
-    if (s.kind === 'broken') return;
+    if (s.kind === 'broken') {
+      state.helpPending = false;
+      return;
+    }
     const fresh = record.begin();
     const r = await signedCall(ctx, { path: 'uniapp/memberjb', family: '0', noSession: 'silent', failLog: '请求后端失败：' });
     if (!fresh()) return;
+    state.helpPending = false;
     if (r.ok) {
       state.userInfo = r.reply;
       state.progressing = percent(r.reply.jd);
@@ -179,6 +186,7 @@ export default definePage((ctx) => {
       if (query.uid !== undefined) {
         state.shareFromUid = query.uid;
         state.helpShareUid = friendUid(query.uid);
+        state.helpPending = state.helpShareUid !== '';
       }
       void memberopen();
     },
@@ -194,6 +202,17 @@ export default definePage((ctx) => {
     onShareAppMessage,
     /** "邀请好友助力": the platform's share, started from the page. */
     share,
+
+    /**
+     * The one popup on screen: the help offer first, then a sign-in's success, then the coin
+     * rules, which wait while a friend's offer may still come so that they do not flash and go.
+     */
+    popupOnScreen(): 'help' | 'success' | 'rules' | null {
+      if (state.showHelpPop) return 'help';
+      if (state.sucPop) return 'success';
+      if (state.showGoldTipPop && !state.helpPending) return 'rules';
+      return null;
+    },
 
     closeGoldTip(): void {
       state.showGoldTipPop = false;
