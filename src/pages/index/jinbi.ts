@@ -65,22 +65,26 @@ export default definePage((ctx) => {
     showGoldTipPop: false,
     sucPop: false,
     showHelpPop: false,
-    /** A friend's link was opened and the record that decides the help offer has not answered yet. */
+    /** A friend is on offer and the record that decides the offer has not answered yet. */
     helpPending: false,
   });
 
   const helped = ctx.app.get(HELPED);
   const record = ctx.latest();
 
-  /** The help offer opens for a friend who is not the member and not helped yet. */
-  function offerHelp(): void {
+  /** The help offer is for a friend who is not the member and not helped yet. */
+  function helpMayCome(): boolean {
     const friend = state.helpShareUid;
-    if (!friend || friend === '0' || helped.has(friend)) return;
-    if (readSession(storage)?.uid === friend) return;
-    state.showHelpPop = true;
+    if (!friend || friend === '0' || helped.has(friend)) return false;
+    return readSession(storage)?.uid !== friend;
+  }
+
+  function offerHelp(): void {
+    if (helpMayCome()) state.showHelpPop = true;
   }
 
   async function memberopen(): Promise<void> {
+    state.helpPending = helpMayCome() && !state.showHelpPop;
     const s = readStoredSession(storage);
     if (s.kind === 'none') {
       offerHelp();
@@ -186,7 +190,6 @@ export default definePage((ctx) => {
       if (query.uid !== undefined) {
         state.shareFromUid = query.uid;
         state.helpShareUid = friendUid(query.uid);
-        state.helpPending = state.helpShareUid !== '';
       }
       void memberopen();
     },
