@@ -69,7 +69,7 @@ const headless = {
 const TESTS = ['**/*.test.ts'];
 
 export default defineConfig(
-  { ignores: ['dist/', 'bench/blank/dist/', 'dist-static/', 'node_modules/', 'public/', 'e2e/artifacts/', 'bench/.out/'] },
+  { ignores: ['dist/', 'bench/blank/dist/', 'dist-static/', 'node_modules/', 'public/', 'e2e/artifacts/', 'bench/.out/', 'reports/', '.stryker-tmp/'] },
 
   js.configs.recommended,
   // Type-aware rules (floating promises and the like) cost about 8 s: the whole lint stays under 20 s.

@@ -118,6 +118,36 @@ describe('signed-in calls', () => {
     expect(app.feedback.loading).toBeNull();
   });
 
+  // Nothing is said in these, so no toast takes the loading's place: the call itself must end it.
+  it.each([
+    ['a success', { code: 0 }, {}],
+    ['a code nobody names', { code: 3 }, {}],
+    ['a transport failure', networkError(), {}],
+    ['a transport failure once the page has gone', networkError(), { alive: false }],
+    ['another HTTP status', reply({ code: 0 }, { status: 502 }), {}],
+    ['a reply that is not a record', reply('<html>'), {}],
+  ])('ends its loading at %s', async (_, answer, opts) => {
+    const { app } = await run({ loading: { title: '提交中...', mask: true }, http200: true }, answer, opts);
+    expect(app.feedback.loadings).toEqual([{ title: '提交中...', mask: true }]);
+    expect(app.toasts).toEqual([]);
+    expect(app.feedback.loading).toBeNull();
+  });
+
+  it.each([
+    ['answers', { code: 0 }],
+    ['fails in transport', networkError()],
+  ])('a call without a loading that %s leaves the loading of another call up', async (_, answer) => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/gopay1', reply({ code: 0 }, { delay: 500 }));
+    app.backend.on('uniapp/vipbuy', answer);
+    const slow = signedCall(app.services, { path: 'uniapp/gopay1', loading: '提交中...' });
+    await signedCall(app.services, { path: 'uniapp/vipbuy' });
+    expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
+    await app.advance(500);
+    await slow;
+    expect(app.feedback.loading).toBeNull();
+  });
+
   it('shows nothing for a page that has gone', async () => {
     const { app, pushedLogin } = await run({ texts: { network: '网断了' } }, networkError(), { alive: false });
     expect(app.toasts).toEqual([]);

@@ -56,6 +56,15 @@ describe('platform payment, common flow', () => {
     expect(app.console.lines).toEqual([]);
   });
 
+  it('a device that cannot list its providers counts as without the provider: nothing paid, the failure logged', async () => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
+    vi.spyOn(app.platform.payment, 'providers').mockRejectedValue(new Error('no payment service'));
+    expect(await platformPay(app.services, wechatOrder())).toBe('unavailable');
+    expect(app.platform.payment.requests).toEqual([]);
+    expect(app.console.has('获取支付方式失败：')).toBe(true);
+  });
+
   it('a cancelled payment is logged as JSON and shows nothing unless the page names a text', async () => {
     const app = await setup();
     app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
@@ -182,6 +191,31 @@ describe('older WeChat parameter form (recharge)', () => {
   });
 });
 
+describe('a failed order never looks like a pending payment', () => {
+  const flows = {
+    'the common flow': ['pay2026/weapppay', (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'pay2026/weapppay' }))],
+    'the older WeChat form': ['uniapp/paycz.html', (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/paycz.html' })],
+    'a balance payment': ['uniapp/gopay1', (app: TestApp) => balancePay(app.services, { path: 'uniapp/gopay1' })],
+  } as const;
+  const failures = [
+    ['fails in transport', networkError(), '网络异常，请稍后重试'],
+    ['answers with a page that is not JSON', reply('<html>502</html>'), '网络异常，请稍后重试'],
+    ['is refused without a msg', reply({ code: 2, msg: '' }), '支付失败，请重试'],
+    ['answers with a code nobody names', reply({ code: 9 }), '支付失败，请重试'],
+  ] as const;
+  it.each(Object.keys(flows).flatMap((flow) => failures.map(([what, answer, text]) => [flow, what, answer, text] as const)))(
+    '%s whose order %s says so',
+    async (flow, _what, answer, text) => {
+      const app = await setup();
+      const [path, pay] = flows[flow as keyof typeof flows];
+      app.backend.on(path, answer);
+      expect(await pay(app)).not.toBe('paid');
+      expect(app.toasts).toEqual([text]);
+      expect(app.platform.payment.requests).toEqual([]);
+    },
+  );
+});
+
 describe('balance payment', () => {
   it.each([
     ['012', { code: 0, msg: '开通成功' }, 'paid', [], [HOST]],
@@ -280,6 +314,18 @@ describe('Alipay link variant (assessment application)', () => {
     if (copy) expect(app.lastToast!.icon).toBe('success');
   });
 
+  it('no app takes the link and copying it fails: "复制失败"', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
+    app.platform.links.taken = false;
+    vi.spyOn(app.platform.clipboard, 'setText').mockRejectedValue(new Error('denied'));
+    const p = run(app);
+    await app.settle();
+    await app.answerModal(true);
+    expect(await p).toBe('notTaken');
+    expect(app.toasts).toEqual(['复制失败']);
+  });
+
   it.each([
     ['an empty codeurl', reply({ code: 200, codeurl: '' }), '支付链接获取失败'],
     ['a link in another scheme', reply({ code: 200, codeurl: 'javascript:alert(1)' }), '支付链接获取失败'],
@@ -292,6 +338,7 @@ describe('Alipay link variant (assessment application)', () => {
     ['an HTTP status other than 200', reply({ code: 200, codeurl: LINK }, { status: 500 }), '支付失败，请重试'],
     ['a transport failure', networkError(), '支付失败，请重试'],
     ["a transport failure with the platform's own text", networkError('网络不给力'), '网络不给力'],
+    ['a transport failure whose platform text is blank', networkError('  '), '支付失败，请重试'],
   ])('%s: toast, nothing opened, loading ended', async (_name, answer, text) => {
     const app = await setup();
     app.backend.on('uniapp/alipaykaohe', answer);
@@ -319,6 +366,12 @@ describe('Alipay link variant (assessment application)', () => {
   });
 });
 
+function cyclic(): Record<string, unknown> {
+  const e: Record<string, unknown> = { errMsg: 'fail' };
+  e.self = e;
+  return e;
+}
+
 describe('helpers', () => {
   it('oneAtATime refuses a second call while the first runs, and allows one afterwards', async () => {
     let release!: () => void;
@@ -344,6 +397,8 @@ describe('helpers', () => {
     [{ errMsg: 'requestPayment:fail cancel' }, '{"errMsg":"requestPayment:fail cancel"}'],
     [new Error('boom'), '{"name":"Error","message":"boom"}'],
     [undefined, 'undefined'],
+    // A failure record that refers to itself is still logged, never thrown.
+    [cyclic(), '[object Object]'],
   ])('errorJson(%j)', (e, text) => {
     expect(errorJson(e)).toBe(text);
   });

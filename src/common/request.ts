@@ -105,7 +105,9 @@ function redact(value: unknown, depth = 0): unknown {
       .replace(/(?<![0-9A-Za-z])(\d{17}[\dXx]|\d{12,19}|1\d{10})(?![0-9A-Za-z])/g, '***');
   }
   if (value instanceof Error) return `${value.name}: ${String(redact(value.message))}`;
-  if (depth > 4 || typeof value !== 'object' || value === null) return value;
+  if (typeof value !== 'object' || value === null) return value;
+  // Deeper records are cut off, never logged unmasked (a record may also refer to itself).
+  if (depth > 4) return '[…]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) || isAuthCode(k, v) ? '***' : redact(v, depth + 1);

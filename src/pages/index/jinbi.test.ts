@@ -223,6 +223,32 @@ describe('coin centre: friend help', () => {
     expect(page.state.showHelpPop).toBe(false);
   });
 
+  it('one popup at a time: the help offer first, the coin rules after it, nothing while the offer is undecided', async () => {
+    const app = createTestApp({ session: ME });
+    app.backend.on('uniapp/memberjb', reply(RECORD, { delay: 500 }));
+    app.backend.on('uniapp/helpfriend', { code: 0, msg: '' });
+    await app.openBlank();
+    const page = await app.open<typeof jinbi>(`pages/index/jinbi?uid=${FRIEND}`);
+    await app.settle();
+    expect([page.state.showGoldTipPop, page.popupOnScreen()]).toEqual([true, null]);
+    await app.advance(500);
+    expect(page.popupOnScreen()).toBe('help');
+    void page.doHelpFriend();
+    await app.settle();
+    expect(page.popupOnScreen()).toBe('rules');
+    page.closeGoldTip();
+    expect(page.popupOnScreen()).toBeNull();
+  });
+
+  it.each([
+    ['a guest', 'help', null, RECORD],
+    ['a member whose record fails', 'rules', ME, networkError()],
+    ['the sharer on their own link', 'rules', { token: 'tk', uid: FRIEND }, RECORD],
+  ])('with a friend\u2019s link, %s sees the %s popup first', async (_n, first, session, record) => {
+    const { page } = await openCoins({ query: `?uid=${FRIEND}`, session, record });
+    expect(page.popupOnScreen()).toBe(first);
+  });
+
   it('a spent friend is not offered again when the same link is opened once more in this app', async () => {
     const { app, page } = await openCoins({ query: `?uid=${FRIEND}` });
     await page.doHelpFriend();

@@ -179,6 +179,26 @@ describe('switching tabs', () => {
     ]);
   });
 
+  it('a new tab starts over: after the old tab reached its end and the new tab failed, reach-bottom asks its page 1', async () => {
+    const app = loggedIn();
+    paged(app, 2);
+    const p = await openList(app);
+    p.onReachBottom!();
+    await app.settle();
+    expect(listState(p)).toMatchObject({ page: 2, hasMore: false });
+    app.backend.once(MYLIST, networkError());
+    p.tab.controller.onTabT(undefined, 1);
+    await app.settle();
+    expect(ids(p)).toEqual([]);
+    p.onReachBottom!();
+    await app.settle();
+    expect(mylistCalls(app).slice(2)).toEqual([
+      [[1, 0], 1],
+      [[1, 0], 1],
+    ]);
+    expect(ids(p)).toHaveLength(10);
+  });
+
   it('a reply for a tab no longer shown never lands, nor do its counters', async () => {
     const app = loggedIn();
     app.backend.on(MYLIST, (call: RecordedCall) => {

@@ -12,6 +12,9 @@ export const AGREEMENT_TEXTS = {
 /** The user service agreement, shown when the link names none. */
 export const DEFAULT_KIND = 1;
 
+/** What the links to each agreement call it, until the server names it. */
+const KIND_NAMES: Record<string, string> = { 1: '用户服务协议', 2: '隐私政策', 3: '入驻服务协议' };
+
 export default definePage((ctx) => {
   const state = reactive({
     /** The agreement kind, sent as `type`. */
@@ -47,5 +50,7 @@ export default definePage((ctx) => {
       void getAgreementContent();
     },
     getAgreementContent,
+    /** The window's title: the agreement's own title once it has come. */
+    title: () => state.title || KIND_NAMES[String(state.type)] || '',
   };
 });

@@ -260,6 +260,24 @@ describe('order confirmation: paying', () => {
     expect(app.feedback.loading).toBeNull();
   });
 
+  // Outcomes that show no toast (which would replace the mask): the payment's answer ends it.
+  it.each([
+    ['a cancelled WeChat payment', 0, 'pay2026/weapppay', { code: 0, orderinfo: 'o' }, { failWith: { errMsg: 'requestPayment:fail cancel' } }],
+    ['a device without Alipay', 1, 'pay2026/aliapppay', { code: 0, codeurl: 'c' }, { available: ['wxpay'] }],
+    ['a balance order that asks to log in again', 2, 'uniapp/gopay1', { code: 1 }, {}],
+  ])('%s ends the mask with its answer, long before 3000 ms', async (_name, kind, path, body, payment) => {
+    const { app, page } = await openOrder();
+    Object.assign(app.platform.payment, payment);
+    app.backend.on(path, reply(body, { delay: 500 }));
+    const done = page.buy(kind);
+    await app.advance(499);
+    expect(app.feedback.loading).not.toBeNull();
+    await app.advance(1);
+    await done;
+    expect(app.toasts).toEqual([]);
+    expect(app.feedback.loading).toBeNull();
+  });
+
   it('a quick balance payment leaves for the order list without the mask over it', async () => {
     const { app, page } = await openOrder();
     app.backend.on('uniapp/gopay1', { code: 0, msg: '支付成功' });
@@ -349,6 +367,15 @@ describe('order confirmation: the bar', () => {
     expect(page.state).toMatchObject({ nav_opacity: `rgba(255,255,255,${10 / 255})`, fontColor: '#ffffff' });
     await page.clickLeft();
     expect(app.stack).toEqual([HOST]);
+  });
+
+  it('opened on its own (a shared link), the back arrow leads to the home tab', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/open1.html', ORDER);
+    const page = await app.open<typeof orderpay>(ORDERPAY, 'relaunch');
+    await page.clickLeft();
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/index']);
   });
 });
 

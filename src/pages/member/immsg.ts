@@ -129,8 +129,10 @@ export default definePage((ctx) => {
       state.status = isBlank(reply.status) ? 1 : asNumber(reply.status, 1);
       if (r.ok) {
         replaceList(asList<ChatMessage>(reply.data));
-        const last = state.msgList[state.msgList.length - 1];
-        if (last && !isBlank(last.id)) state.lastMsgId = asText(last.id);
+        // The poll asks after the last message that has an id: asking after none would bring
+        // the whole conversation again, and messages without an id would show twice.
+        const last = [...state.msgList].reverse().find((m) => !isBlank(m.id));
+        if (last) state.lastMsgId = asText(last.id);
         scrollToBottom();
       } else {
         replaceList([]);

@@ -138,22 +138,23 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
     login: () => Promise.reject(new Error('login:fail use the web authorisation')),
     accountInfo: () => ({ miniProgramAppId: '' }),
     loginWay: () => 'redirect',
-    authorize({ to, back }) {
-      const state = randomState(host);
-      const u = new URL(opts.authorizeUrl, host.location.href);
-      u.search = new URLSearchParams({
-        appid: opts.appId,
-        redirect_uri: redirectUri(host.location.href, to),
-        response_type: 'code',
-        scope: opts.scope,
-        state,
-      }).toString();
-      u.hash = 'wechat_redirect';
-      write(host, { pending: { state, back }, used: read(host).used });
-      host.location.assign(u.href);
-      // The page is leaving: nothing comes after this.
-      return Promise.resolve();
-    },
+    // A bad route rejects, as any failure of the service does; the page is leaving otherwise.
+    authorize: ({ to, back }) =>
+      new Promise<void>((done) => {
+        const state = randomState(host);
+        const u = new URL(opts.authorizeUrl, host.location.href);
+        u.search = new URLSearchParams({
+          appid: opts.appId,
+          redirect_uri: redirectUri(host.location.href, to),
+          response_type: 'code',
+          scope: opts.scope,
+          state,
+        }).toString();
+        u.hash = 'wechat_redirect';
+        write(host, { pending: { state, back }, used: read(host).used });
+        host.location.assign(u.href);
+        done();
+      }),
     takeReturn,
   };
 
