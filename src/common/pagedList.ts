@@ -178,6 +178,16 @@ export function recordListPage<T = Reply>(reply: Reply): Page<T> {
   return { items: asList<T>(data.list), hasMore: more === true || (more !== 'false' && isSet(more)) };
 }
 
+/** The list's fields under the names the record pages give them. */
+export const RECORD_FIELDS = {
+  list: 'items',
+  loading: 'loading',
+  loadingMore: 'loadingMore',
+  hasMore: 'hasMore',
+  failed: 'failed',
+  page: 'page',
+} as const;
+
 type Shown<T, N extends Record<string, keyof PagedState<T>>> = { readonly [K in keyof N]: PagedState<T>[N[K]] };
 
 /**

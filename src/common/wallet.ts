@@ -2,7 +2,7 @@ import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall, type CallResult } from './call';
 import type { EndpointPath } from './endpoints';
-import { createPagedList, pageOf, recordListPage, withPagedFields, type PagedList } from './pagedList';
+import { createPagedList, pageOf, RECORD_FIELDS, recordListPage, withPagedFields, type PagedList } from './pagedList';
 import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
 import { FAIL, goLogin, toast } from './request';
 import { readSession } from './session';
@@ -95,14 +95,7 @@ const RECORD_PAGE_SIZE = 10;
 
 /** A record page's state fields beside `extra`, read from its list. */
 export function recordState<E extends object>(records: PagedList<WireRecord>, extra: E): E & RecordState {
-  return withPagedFields({ ...extra, pageSize: RECORD_PAGE_SIZE }, records.state, {
-    list: 'items',
-    loading: 'loading',
-    loadingMore: 'loadingMore',
-    hasMore: 'hasMore',
-    failed: 'failed',
-    page: 'page',
-  });
+  return withPagedFields({ ...extra, pageSize: RECORD_PAGE_SIZE }, records.state, RECORD_FIELDS);
 }
 
 /** A transport failure's own text for the member, where the platform gives one. */

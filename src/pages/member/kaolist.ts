@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { signedCall } from '../../common/call';
-import { createPagedList, dataListPage, pageOf, withPagedFields } from '../../common/pagedList';
+import { createPagedList, dataListPage, pageOf, RECORD_FIELDS, withPagedFields } from '../../common/pagedList';
 import type { Reply } from '../../common/wire';
 
 export const KAOLIST_FAILED = '获取数据失败';
@@ -24,16 +24,7 @@ export default definePage((ctx) => {
       return pageOf(r, dataListPage);
     },
   });
-  const state = reactive(
-    withPagedFields({ pageSize: PAGE_SIZE }, paged.state, {
-      list: 'items',
-      loading: 'loading',
-      loadingMore: 'loadingMore',
-      hasMore: 'hasMore',
-      failed: 'failed',
-      page: 'page',
-    }),
-  );
+  const state = reactive(withPagedFields({ pageSize: PAGE_SIZE }, paged.state, RECORD_FIELDS));
 
   return {
     state,
