@@ -47,6 +47,18 @@ const recordPage = (name: string, route: string, path: string): Case => ({
   refresh: (_app, p) => call(p, 'getTradeList'),
 });
 
+const profilePage = (name: string, route: string): Case => ({
+  name,
+  url: route,
+  path: 'uniapp/member',
+  ok: { code: 0, uid: 7, money: '5.00', fakuan: '1.00', bzj: '2.00' },
+  refusal: { code: 3 },
+  shown: (p) => ((st(p).userInfo as { code?: unknown }).code === 0 ? [st(p).userInfo] : []),
+  failed: (p) => (p.profileFailed as () => boolean)(),
+  retry: (p) => call(p, 'memberopen'),
+  refresh: comeBack,
+});
+
 const CASES: Case[] = [
   {
     name: 'expert plaza',
@@ -114,6 +126,10 @@ const CASES: Case[] = [
     refresh: comeBack,
     others: { 'uniapp/kaohemember': { code: 0, khg: 1 } },
   },
+  profilePage('escort membership', 'pages/member/vip'),
+  profilePage('fines', 'pages/member/fa'),
+  profilePage('security deposit', 'pages/member/bao'),
+  profilePage('recharge', 'pages/member/pay'),
   {
     name: 'member centre',
     url: 'pages/index/my',

@@ -26,6 +26,9 @@ export interface LoadState {
   answered: boolean;
 }
 
+/** No answer has come yet and the last try failed: the page shows the failure, not its defaults. */
+export const unanswered = (s: LoadState): boolean => s.failed && !s.answered && !s.loading;
+
 export interface Load {
   readonly state: LoadState;
   /** Asks (again). */

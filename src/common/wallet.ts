@@ -1,6 +1,7 @@
 import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall, type CallResult } from './call';
+import { createLoad, unanswered } from './load';
 import type { EndpointPath } from './endpoints';
 import { createPagedList, pageOf, RECORD_FIELDS, recordListPage, withPagedFields, type PagedList } from './pagedList';
 import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
@@ -64,6 +65,19 @@ export function loadProfile(ctx: ProfileServices, target: { userInfo: unknown },
     return Promise.resolve('none');
   }
   return getmember(ctx, target);
+}
+
+/**
+ * A wallet page's profile load (`memberopen`): until an answer has come, a failure shows as such
+ * (`profileFailed`), not as the default record's zero balance.
+ */
+export function createProfileLoad(
+  ctx: ControllerContext,
+  target: { userInfo: unknown },
+  needLogin: boolean,
+): { memberopen: () => Promise<void>; profileFailed: () => boolean } {
+  const load = createLoad(ctx, () => loadProfile(ctx, target, needLogin));
+  return { memberopen: load.run, profileFailed: () => unanswered(load.state) };
 }
 
 export const LIST_FAILED = '获取数据失败';

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { answered, oneAtATime, signedCall } from '../../common/call';
-import { createLoad } from '../../common/load';
+import { createLoad, unanswered } from '../../common/load';
 import { belowTotal, createPagedList, withPagedFields, type PagedList, type PageResult } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
@@ -238,7 +238,7 @@ export default definePage((ctx) => {
     },
 
     /** The member's head got no answer yet, and the last try failed. */
-    headFailed: (): boolean => member.state.failed && !member.state.answered && !member.state.loading,
+    headFailed: (): boolean => unanswered(member.state),
 
     /** The draw list's failure control: asks again for what did not come. */
     retryList: (): Promise<void> => lottery.retry(),

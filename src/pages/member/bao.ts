@@ -3,7 +3,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { PAY_KINDS, PAY_TEXTS, balancePay, offeredKinds, oneTapAtATime, platformPay, type PayOutcome } from '../../common/payment';
 import { FAIL, logLine, toast } from '../../common/request';
-import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
+import { ALL_PAY_TYPES, createProfileLoad, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
 import { asText, msgOf, type WireRecord } from '../../common/wire';
 
 export const DEPOSIT = { time: '保证金', price: 200 } as const;
@@ -24,7 +24,7 @@ export default definePage((ctx) => {
     paying: false,
   });
 
-  const memberopen = () => loadProfile(ctx, state, true);
+  const { memberopen, profileFailed } = createProfileLoad(ctx, state, true);
 
   /** The offered kinds this device can pay with, the first of them chosen. */
   async function filterPayTypeByPlatform(): Promise<void> {
@@ -77,6 +77,7 @@ export default definePage((ctx) => {
   return {
     state,
     memberopen,
+    profileFailed,
     filterPayTypeByPlatform,
     selectPayType(code: number): void {
       state.payType = Number(code);

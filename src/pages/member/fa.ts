@@ -3,7 +3,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { PAY_KINDS, oneAtATime, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { ALL_PAY_TYPES, buyFromBalance, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
+import { ALL_PAY_TYPES, buyFromBalance, createProfileLoad, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
 import { asText, type WireRecord } from '../../common/wire';
 
 /** The fine item: the server decides the amount, the page sends none of its own. */
@@ -23,7 +23,7 @@ export default definePage((ctx) => {
     paying: false,
   });
 
-  const memberopen = () => loadProfile(ctx, state, true);
+  const { memberopen, profileFailed } = createProfileLoad(ctx, state, true);
 
   function filterPayTypeByPlatform(): void {
     state.payTypeOptions = payTypesOf(OFFERED);
@@ -46,6 +46,7 @@ export default definePage((ctx) => {
   return {
     state,
     memberopen,
+    profileFailed,
     filterPayTypeByPlatform,
     selectPayType(code: number): void {
       state.payType = Number(code);

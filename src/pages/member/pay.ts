@@ -3,7 +3,7 @@ import { definePage } from '../../app/controller';
 import { PAY_KINDS, PAY_TEXTS, offeredKinds, oneAtATime, wechatParamsPay, type PayOutcome } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { STORE_KEYS, readSession } from '../../common/session';
-import { loadProfile } from '../../common/wallet';
+import { createProfileLoad } from '../../common/wallet';
 import { asText, type WireRecord } from '../../common/wire';
 
 export interface RechargeTier {
@@ -34,7 +34,7 @@ export default definePage((ctx) => {
     payNote: '',
   });
 
-  const memberopen = () => loadProfile(ctx, state, false);
+  const { memberopen, profileFailed } = createProfileLoad(ctx, state, false);
 
   async function fetchData(): Promise<void> {
     if (!readSession(storage)) return;
@@ -75,6 +75,7 @@ export default definePage((ctx) => {
     state,
     tiers: TIERS,
     memberopen,
+    profileFailed,
     fetchData,
     selectAmount(amount: number, gift: number): void {
       state.selectedAmount = amount;

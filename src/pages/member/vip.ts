@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { PAY_KINDS, oneTapAtATime, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { ALL_PAY_TYPES, buyFromBalance, loadProfile, payTypesOf, walletProfile } from '../../common/wallet';
+import { ALL_PAY_TYPES, buyFromBalance, createProfileLoad, payTypesOf, walletProfile } from '../../common/wallet';
 import { asText, type WireRecord } from '../../common/wire';
 
 export interface VipPackage {
@@ -28,7 +28,7 @@ export default definePage((ctx) => {
     paying: false,
   });
 
-  const memberopen = () => loadProfile(ctx, state, true);
+  const { memberopen, profileFailed } = createProfileLoad(ctx, state, true);
 
   function filterPayTypeByPlatform(): void {
     state.payTypeOptions = payTypesOf(OFFERED);
@@ -49,6 +49,7 @@ export default definePage((ctx) => {
   return {
     state,
     memberopen,
+    profileFailed,
     filterPayTypeByPlatform,
     change(index: number): void {
       if (index >= 0 && index < state.options.length) state.current = index;
