@@ -77,7 +77,7 @@ export function createProfileLoad(
   needLogin: boolean,
 ): { memberopen: () => Promise<void>; profileFailed: () => boolean } {
   const load = createLoad(ctx, () => loadProfile(ctx, target, needLogin));
-  return { memberopen: load.run, profileFailed: () => unanswered(load.state) };
+  return { memberopen: () => load.run(), profileFailed: () => unanswered(load.state) };
 }
 
 export const LIST_FAILED = '获取数据失败';
