@@ -15,6 +15,7 @@ function setup() {
         const name = path.split('/').pop()!;
         const state = reactive({ taps: 0 });
         ctx.timers.setInterval(() => log.push(`${name}:tick`), 1000);
+        ctx.page.onReconnect(() => log.push(`${name}:reconnect`));
         return {
           state,
           onLoad: (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`),
@@ -30,7 +31,7 @@ function setup() {
   const stack = () => nav.stack.map((p) => p.url);
   const taps = (i = nav.stack.length - 1) => nav.stack[i]!.controller.state as { taps: number };
   const drain = () => log.splice(0);
-  return { nav, log, stack, taps, drain, clock: platform.timers };
+  return { nav, log, stack, taps, drain, clock: platform.timers, network: platform.network };
 }
 
 describe('route registry', () => {
@@ -53,6 +54,26 @@ describe('navigator', () => {
     expect(t.stack()).toEqual(['pages/index/index', 'pages/index/itemlist?id=5&n=%E7%8E%8B']);
     await t.nav.back();
     expect(t.drain()).toEqual(['itemlist:unload', 'index:show']);
+  });
+
+  it('back online, the page on screen reconnects at once, the others once at their next show, a page in the background when it returns', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.push('pages/index/itemlist');
+    t.drain();
+    t.network.setOnline(false);
+    t.network.setOnline(true);
+    expect(t.drain()).toEqual(['itemlist:reconnect']);
+    await t.nav.back();
+    expect(t.drain()).toEqual(['itemlist:unload', 'index:show', 'index:reconnect']);
+    await t.nav.push('pages/index/itemlist');
+    await t.nav.back();
+    expect(t.drain()).not.toContain('index:reconnect');
+    t.nav.setForeground(false);
+    t.network.setOnline(true);
+    expect(t.drain()).toEqual(['index:hide']);
+    t.nav.setForeground(true);
+    expect(t.drain()).toEqual(['index:show', 'index:reconnect']);
   });
 
   it('replace swaps the top page; relaunch leaves exactly one page and closes the kept tabs', async () => {
