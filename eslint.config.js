@@ -25,6 +25,23 @@ const NO_VIEW = { regex: '\\.vue$', message: 'A controller never imports a view:
 const NO_HOST = { regex: '(^|/)host(/|$)', message: 'The page host is the Vue side of src/app: controllers and the navigator stay headless without it.' };
 const above = (...names) => ({ regex: folder(...names), message: `This layer may not import ${names.join(', ')}: dependencies point downward only.` });
 
+// Server calls go through the one call helper with an entry of the endpoint table, never around it.
+const ONE_CALL_WAY = {
+  regex: '(^|/)request$',
+  importNames: ['get', 'postAnswer'],
+  message: 'Call the server through signedCall (src/common/call.ts) with an entry of src/common/endpoints.ts.',
+};
+
+// What src/common may not import.
+const COMMON = [
+  NO_TESTING,
+  NO_VANT,
+  NO_VIEW,
+  NO_HOST,
+  above('pages', 'components'),
+  { ...above('app'), message: 'src/common may take only types from src/app (import type).', allowTypeImports: true },
+];
+
 const restrict = (...patterns) => ['error', { patterns: [NO_SERVER, ...patterns] }];
 
 // What a controller must reach only through its context (platform services, navigator, events).
@@ -109,26 +126,21 @@ export default defineConfig(
   {
     files: ['src/pages/**/*.ts'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST), ...headless },
+    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, ONE_CALL_WAY), ...headless },
   },
   {
     files: ['src/components/**/*.ts'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages')), ...headless },
+    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages'), ONE_CALL_WAY), ...headless },
   },
   { files: ['src/components/**/*.vue'], rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_KIT_IMPORT, above('pages')) } },
   {
     files: ['src/common/**'],
     ignores: TESTS,
-    rules: {
-      'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages', 'components'), {
-        ...above('app'),
-        message: 'src/common may take only types from src/app (import type).',
-        allowTypeImports: true,
-      }),
-      ...headless,
-    },
+    rules: { 'no-restricted-imports': restrict(...COMMON, ONE_CALL_WAY), ...headless },
   },
+  // The call helper itself, and the unread count until it moves into its app-scoped store.
+  { files: ['src/common/call.ts', 'src/common/unread.ts'], rules: { 'no-restricted-imports': restrict(...COMMON), ...headless } },
   {
     files: ['src/app/**'],
     ignores: [...TESTS, 'src/app/host/**'],

@@ -46,6 +46,10 @@ describe('layer rules', () => {
     ['src/platform/web/index.ts', "import type { AppServices } from '../../app/controller';", IMPORT],
     ['src/platform/fake/http.ts', "import { codeOf } from '../../common/request';", IMPORT],
     ['src/pages/index/login.ts', "import { createTestApp } from '../../testing/app';", IMPORT],
+    // One way to call the server.
+    ['src/pages/index/im.ts', "import { get } from '../../common/request';", IMPORT],
+    ['src/components/List.ts', "import { postAnswer } from '../common/request';", IMPORT],
+    ['src/common/wallet.ts', "import { get } from './request';", IMPORT],
     // Views take the UI kit through its resolver (<van-*> tags), never by hand without the styles.
     ['src/pages/index/login.vue', '<script setup lang="ts">\nimport { Popup } from \'vant\';\n</script>', IMPORT],
     ['src/components/QrPopup.vue', '<script setup lang="ts">\nimport \'vant/es/popup/index.css\';\n</script>', IMPORT],
@@ -64,6 +68,7 @@ describe('layer rules', () => {
       "import { reactive } from 'vue';\nimport { definePage } from '../../app/controller';\nimport { readSession } from '../../common/session';",
     ],
     ['src/components/Barrage.ts', "import { FAIL } from '../common/request';\nimport type { Platform } from '../platform/types';"],
+    ['src/common/call.ts', "import { get, postAnswer } from './request';"],
     ['src/common/request.ts', "import type { AppServices } from '../app/controller';\nimport { DEFAULT_TIMEOUT, type Query } from '../platform/types';"],
     ['src/app/navigator.ts', "import { ENTRY_ROUTE } from './routes';\nimport type { Platform } from '../platform/types';"],
     // A Date of a given time only formats it.

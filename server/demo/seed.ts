@@ -5,7 +5,7 @@ import type { DemoState } from './state';
 import { seedConversations } from './seedChat';
 import { seedWallet } from './walletSeed';
 import { seedExperts } from './experts';
-import { maskName, type Game, type Goods, type Sku } from './storefront';
+import { tickerLine, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
 
@@ -448,8 +448,7 @@ export function seed(state: DemoState): void {
   for (const game of state.store.games.values()) state.store.tickerLines.set(game.tabid, []);
   for (const [buyer, minutes, goodsId] of TICKER) {
     const g = state.store.goods.get(goodsId)!;
-    const when = minutes ? `${minutes}分钟前` : '刚刚';
-    state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
+    state.store.tickerLines.get(g.tabid)!.push(tickerLine(buyer, minutes ? `${minutes}分钟前` : '刚刚', g));
   }
   seedTasks(state);
   seedAssessment(state);

@@ -137,6 +137,8 @@ export interface PageHooks {
 
 export interface PageController extends PageHooks {
   state: object;
+  /** The page's own name for the window's title where it knows better than the registry. */
+  title?(): string;
 }
 
 export type PageFactory<C extends PageController = PageController> = (ctx: PageContext) => C;

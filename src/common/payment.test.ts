@@ -17,7 +17,6 @@ async function setup(): Promise<TestApp> {
 const wechatOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
   path: 'pay2026/weappbzj',
   params: { extra: 'x' },
-  family: '012',
   provider: 'wxpay',
   infoField: 'orderinfo',
   ...over,
@@ -120,11 +119,9 @@ describe('platform payment, common flow', () => {
     const reward = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
       path: 'pay2026/alipaydsapp',
       params: { dsid: '5', money: '10' },
-      family: '200',
       provider: 'alipay',
       infoField: 'codeurl',
-      loginText: '登录失效',
-      texts: { refused: '支付失败', network: '支付异常' },
+      texts: { login: '登录失效', refused: '支付失败', network: '支付异常' },
       failedText: '支付失败',
       loading: '提交中...',
       ...over,
@@ -158,7 +155,7 @@ describe('platform payment, common flow', () => {
     it('with the HTTP status required, a 502 counts as unreachable', async () => {
       const app = await setup();
       app.backend.on('pay2026/alipaydsapp', reply({ code: 200, codeurl: 'x' }, { status: 502 }));
-      expect(await platformPay(app.services, reward({ http200: true }))).toBe('failed');
+      expect(await platformPay(app.services, reward())).toBe('failed');
       expect(app.toasts).toEqual(['支付异常']);
       expect(app.platform.payment.requests).toEqual([]);
     });
@@ -175,7 +172,7 @@ describe('older WeChat parameter form (recharge)', () => {
       data: { timeStamp: 1700000000, nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p', extra: 'no' },
     });
     const onPaid = vi.fn();
-    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', params: { money: 50 }, family: '012', onPaid })).toBe('paid');
+    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', params: { money: 50 }, onPaid })).toBe('paid');
     expect(providers).not.toHaveBeenCalled();
     expect(app.platform.payment.requests).toEqual([
       { provider: 'wxpay', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p' },
@@ -188,7 +185,7 @@ describe('older WeChat parameter form (recharge)', () => {
     app.backend.on('uniapp/paycz.html', { code: 0, data: {} });
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail' };
     const onPaid = vi.fn();
-    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', family: '012', onPaid })).toBe('notPaid');
+    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', onPaid })).toBe('notPaid');
     expect(app.toasts).toEqual([]);
     expect(onPaid).not.toHaveBeenCalled();
   });
@@ -196,10 +193,10 @@ describe('older WeChat parameter form (recharge)', () => {
 
 describe('a failed order never looks like a pending payment', () => {
   const flows = {
-    'the common flow': (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'uniapp/order' })),
-    'the older WeChat form': (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/order', family: '012' }),
-    'a balance payment': (app: TestApp) => balancePay(app.services, { path: 'uniapp/order', family: '012' }),
-  };
+    'the common flow': ['pay2026/weapppay', (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'pay2026/weapppay' }))],
+    'the older WeChat form': ['uniapp/paycz.html', (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/paycz.html' })],
+    'a balance payment': ['uniapp/gopay1', (app: TestApp) => balancePay(app.services, { path: 'uniapp/gopay1' })],
+  } as const;
   const failures = [
     ['fails in transport', networkError(), '网络异常，请稍后重试'],
     ['answers with a page that is not JSON', reply('<html>502</html>'), '网络异常，请稍后重试'],
@@ -210,8 +207,9 @@ describe('a failed order never looks like a pending payment', () => {
     '%s whose order %s says so',
     async (flow, _what, answer, text) => {
       const app = await setup();
-      app.backend.on('uniapp/order', answer);
-      expect(await flows[flow as keyof typeof flows](app)).not.toBe('paid');
+      const [path, pay] = flows[flow as keyof typeof flows];
+      app.backend.on(path, answer);
+      expect(await pay(app)).not.toBe('paid');
       expect(app.toasts).toEqual([text]);
       expect(app.platform.payment.requests).toEqual([]);
     },
@@ -229,9 +227,11 @@ describe('balance payment', () => {
     ['200', { code: 0 }, 'refused', ['支付失败'], [HOST]],
   ] as const)('family %s, reply %j: %s', async (family, body, outcome, toasts, stack) => {
     const app = await setup();
-    app.backend.on('uniapp/vipbuy', body);
+    // One balance endpoint of each family.
+    const path = family === '012' ? 'uniapp/vipbuy' : 'uniapp/kaohepay2';
+    app.backend.on(path, body);
     const onPaid = vi.fn();
-    const r = await balancePay(app.services, { path: 'uniapp/vipbuy', params: { paytype: 2 }, family, texts: { refused: '支付失败' }, onPaid });
+    const r = await balancePay(app.services, { path, params: { paytype: 2 }, texts: { refused: '支付失败' }, onPaid });
     await app.settle();
     expect(r).toBe(outcome);
     expect(onPaid).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0);
@@ -244,7 +244,7 @@ describe('balance payment', () => {
     const app = await setup();
     const onPaid = vi.fn();
     app.backend.on('uniapp/bzjbuy', networkError());
-    await balancePay(app.services, { path: 'uniapp/bzjbuy', family: '012', texts: { network: '请求失败，请稍后重试' }, onPaid });
+    await balancePay(app.services, { path: 'uniapp/bzjbuy', texts: { network: '请求失败，请稍后重试' }, onPaid });
     expect(app.toasts).toEqual(['请求失败，请稍后重试']);
     expect(onPaid).not.toHaveBeenCalled();
   });
@@ -427,7 +427,6 @@ describe('phone browsers and WeChat’s browser', () => {
 
   const alipayOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
     path: 'pay2026/aliapppay',
-    family: '012',
     provider: 'alipay',
     infoField: 'codeurl',
     ...over,

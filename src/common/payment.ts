@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
 import { TransportError, UnsupportedOrderError, type PaymentProvider } from '../platform/types';
-import { signedCall, type CallOutcome, type CallSpec, type Family, type FailureTexts } from './call';
+import { signedCall, type CallOutcome, type CallSpec, type FailureTexts } from './call';
 import { PAYMENT_SCHEMES, safeLink } from '../platform/links';
 import { FAIL, logLine, toast } from './request';
 import { asRecord, type Reply } from './wire';
@@ -227,9 +227,7 @@ async function reachesByLink(ctx: PayServices, provider: PaymentProvider): Promi
   }
 }
 
-export interface AlipayLinkOptions extends Omit<OrderCall, 'family'> {
-  /** Defaults to the 200 family. */
-  family?: Family;
+export interface AlipayLinkOptions extends OrderCall {
   /** The reply field with the payment link; `codeurl` when absent. */
   infoField?: string;
   /** The member confirmed that the Alipay app was opened. */
@@ -250,10 +248,8 @@ function failureText(error: unknown): string {
  */
 export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Promise<LinkOutcome> {
   const order = await signedCall(ctx, {
-    http200: true,
     loading: PAY_TEXTS.busy,
     ...opts,
-    family: opts.family ?? '200',
     texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
   opts.onAnswer?.();

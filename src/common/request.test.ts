@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { FAIL, family012, get, isHttp200, logLine, post, postAnswer } from './request';
+import { callEndpoint } from './call';
+import { FAIL, get, goLogin, logLine, postAnswer } from './request';
 
 describe('server calls', () => {
   it('GETs the base endpoint with the query and the call’s own time-out', async () => {
@@ -28,25 +29,19 @@ describe('server calls', () => {
     expect(b.reply).toEqual({});
   });
 
-  it('post sends a JSON body and completes with the body whatever the HTTP status', async () => {
+  it('a POST sends a JSON body and completes with the body whatever the HTTP status', async () => {
     const app = createTestApp();
     app.backend.on('uniapp/x', reply({ code: 2, msg: '服务器忙' }, { status: 500 }));
-    expect(await post(app.services, 'uniapp/x', { uid: '7' })).toEqual({ code: 2, msg: '服务器忙' });
+    expect((await postAnswer(app.services, 'uniapp/x', { uid: '7' })).reply).toEqual({ code: 2, msg: '服务器忙' });
     const call = app.backend.last('uniapp/x')!;
     expect(call).toMatchObject({ method: 'POST', body: { uid: '7' }, headers: { 'Content-Type': 'application/json' } });
-    expect(isHttp200(await postAnswer(app.services, 'uniapp/x', {}))).toBe(false);
+    expect((await postAnswer(app.services, 'uniapp/x', {})).status).toBe(500);
   });
 
   it('rejects only on transport failure, time-out included', async () => {
     const app = createTestApp();
     app.backend.on('a', networkError());
     await expect(get(app.services, 'a')).rejects.toThrow(/network/);
-  });
-
-  it('tells the 200 family by HTTP status and code together', () => {
-    expect(isHttp200({ status: 200, data: null, reply: { code: '200' } })).toBe(true);
-    expect(isHttp200({ status: 200, data: null, reply: { code: 0 } })).toBe(false);
-    expect(isHttp200({ status: 404, data: null, reply: { code: 200 } })).toBe(false);
   });
 });
 
@@ -64,9 +59,10 @@ describe('the 0/1/2 family', () => {
   ])('%j', async (r, result, toasts, stack) => {
     const app = createTestApp();
     await app.open('pages/member/pay', 'relaunch');
-    const got = family012(app.services, r);
+    app.backend.on('uniapp/x', r);
+    const got = await callEndpoint(app.services, { path: 'uniapp/x', family: '012', sign: 'none' }, {});
     await app.settle();
-    expect(got === null ? null : 'ok').toBe(result);
+    expect(got.ok ? 'ok' : null).toBe(result);
     expect(app.toasts).toEqual(toasts);
     expect(app.stack).toEqual(stack);
   });
@@ -76,10 +72,10 @@ describe('the login page', () => {
   it('is pushed once however often a page finds no session, and not over itself', async () => {
     const app = createTestApp();
     await app.open('pages/member/pay', 'relaunch');
-    family012(app.services, { code: 1 });
-    family012(app.services, { code: 1 });
+    goLogin(app.services);
+    goLogin(app.services);
     await app.settle();
-    family012(app.services, { code: 1 });
+    goLogin(app.services);
     await app.settle();
     expect(app.stack).toEqual(['pages/member/pay', 'pages/index/login']);
   });

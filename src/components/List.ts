@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../app/controller';
 import { ROUTE } from '../app/routes';
 import { signedCall } from '../common/call';
-import { createPagedList } from '../common/pagedList';
+import { ENDPOINTS } from '../common/endpoints';
+import { belowTotalPages, createPagedList, pageOf, withPagedFields } from '../common/pagedList';
 import { toast } from '../common/request';
-import { readSession } from '../common/session';
 import { FENLEI, orderPicture } from '../common/tasks';
 import { asList, asNumber, asText, type Reply, type WireRecord } from '../common/wire';
 
@@ -51,7 +51,7 @@ export interface OrderCard extends CardView {
 }
 
 export const PAGE_SIZE = 10;
-export const LIST_TIMEOUT = 10_000;
+export const LIST_TIMEOUT = ENDPOINTS['uniapp/mylist'].timeout;
 export const LIST_TEXTS = {
   refused: '获取数据失败',
   network: '网络请求失败，请检查网络连接',
@@ -98,46 +98,40 @@ export function toOrderCard(r: WireRecord): OrderCard {
 }
 
 export default defineComponentController((ctx: ComponentContext<ListEvents>, props: Readonly<ListProps>) => {
-  const state = reactive({
-    orderList: [] as OrderCard[],
-    loading: false,
-    loadingMore: false,
-    page: 1,
-    pageSize: PAGE_SIZE,
-    hasMore: true,
-  });
   // Counters come with the page: only the newest page may set them.
   const counters = ctx.latest();
 
   const paged = createPagedList<OrderCard>(ctx, {
-    state,
-    fields: { list: 'orderList' },
     pageSize: PAGE_SIZE,
     async fetch(page, pageSize) {
       const fresh = counters.begin();
       // Without a session the list still asks; the server answers a guest as it sees fit.
-      const who = readSession(ctx.platform.storage) ?? { uid: 0, token: 0 };
       const r = await signedCall(ctx, {
         path: 'uniapp/mylist',
-        method: 'POST',
-        as: 'anyone',
-        family: '0',
-        params: { uid: who.uid, token: who.token, page, pageSize },
+        params: { page, pageSize },
         body: { tabSelected: [...(props.tabSelected ?? [0, 1])] },
-        timeout: LIST_TIMEOUT,
         texts: { network: LIST_TEXTS.network },
         toastMs: 2000,
       });
       if (!r.ok) {
         // This call names its failure in `message`, not `msg`.
         if (r.outcome === 'refused' && ctx.alive) toast(ctx, asText(r.reply?.message) || LIST_TEXTS.refused, 'none', 2000);
-        return null;
+      } else if (fresh()) {
+        ctx.emit('update-tab-nums', r.reply);
       }
-      if (fresh()) ctx.emit('update-tab-nums', r.reply);
-      const totalPages = asNumber(r.reply.totalPages, 0);
-      return { items: asList(r.reply.data).map(toOrderCard), hasMore: !(page >= totalPages) };
+      return pageOf(r, (reply) => ({ items: asList(reply.data).map(toOrderCard), hasMore: belowTotalPages(page, reply) }));
     },
   });
+
+  const state = reactive(
+    withPagedFields({ pageSize: PAGE_SIZE }, paged.state, {
+      orderList: 'items',
+      loading: 'loading',
+      loadingMore: 'loadingMore',
+      page: 'page',
+      hasMore: 'hasMore',
+    }),
+  );
 
   function resetPagination(): void {
     paged.reset();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
-import { createPagedList } from '../../common/pagedList';
+import { createPagedList, pageNumBelowTotal, pageOf, withPagedFields } from '../../common/pagedList';
 import { TASK, taskPicture } from '../../common/tasks';
 import { asList, asNumber, asText, type WireRecord } from '../../common/wire';
 import { getmymsg, tabbarList } from '../tabbar';
@@ -60,41 +60,39 @@ export function toTaskCard(r: WireRecord): TaskCard {
 }
 
 export default defineComponentController((ctx: ComponentContext) => {
-  const state = reactive({
-    onlyUnconnected: false,
-    refresherTriggered: false,
-    isRefreshing: false,
-    taskList: [] as TaskCard[],
-    pageNum: 1,
-    pageSize: 10,
-    hasMore: true,
-    loading: true,
-    loadingMore: false,
-    baseUrl: ctx.settings.baseUrl.replace(/\/+$/, ''),
-    headerHeight: 80,
-    tabbarHeight: TABBAR_HEIGHT,
-    list: tabbarList(),
-    current: 0,
-  });
-
   const paged = createPagedList<TaskCard>(ctx, {
-    state,
-    fields: { list: 'taskList', page: 'pageNum' },
     pageSize: 10,
+    initial: { loading: true },
     async fetch(pageNum, pageSize) {
       // The switch is read as the request leaves: a toggle during a refresh asks for its own setting.
       const r = await signedCall(ctx, {
         path: 'uniapp/indextask',
         params: { pageNum, pageSize, onlyUnconnected: state.onlyUnconnected ? 'true' : 'false' },
-        family: '200',
         texts: { refused: HALL_TEXTS.refused, network: HALL_TEXTS.network },
         toastMs: 2000,
       });
-      if (!r.ok) return null;
-      // A reply without its page number counts as the last page.
-      return { items: asList(r.reply.data).map(toTaskCard), hasMore: asNumber(r.reply.pageNum) < asNumber(r.reply.totalPages) };
+      return pageOf(r, (reply) => ({ items: asList(reply.data).map(toTaskCard), hasMore: pageNumBelowTotal(reply) }));
     },
   });
+
+  const fields = { taskList: 'items', pageNum: 'page', hasMore: 'hasMore', loading: 'loading', loadingMore: 'loadingMore' } as const;
+  const state = reactive(
+    withPagedFields(
+      {
+        onlyUnconnected: false,
+        refresherTriggered: false,
+        isRefreshing: false,
+        pageSize: 10,
+        baseUrl: ctx.settings.baseUrl.replace(/\/+$/, ''),
+        headerHeight: 80,
+        tabbarHeight: TABBAR_HEIGHT,
+        list: tabbarList(),
+        current: 0,
+      },
+      paged.state,
+      fields,
+    ),
+  );
 
   const fetchUnread = () => getmymsg(ctx, state.list, { timeout: 5000 });
 

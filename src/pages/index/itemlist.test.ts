@@ -519,12 +519,12 @@ describe('goods detail: customer service', () => {
 describe('goods detail: bullet comments', () => {
   it.each([
     // comments in all, comments handed over after each of four finished bullets
-    [30, [12, 24, 30, 30, 30]],
+    [30, [12, 20, 20, 20, 20]],
     [20, [12, 20, 20, 20, 20]],
-    [25, [12, 24, 25, 25, 25]],
+    [25, [12, 20, 20, 20, 20]],
     [8, [8, 8, 8, 8, 8]],
     [0, [0, 0, 0, 0, 0]],
-  ])('%i comments: 12 at first, 12 more per finished bullet until all or exactly 20', async (n, sizes) => {
+  ])('%i comments: 12 at first, 12 more per finished bullet until all or 20', async (n, sizes) => {
     const { page } = await openGoods({ goods: { ...GOODS, pj: comments(n) } });
     const seen = [page.state.barrageData.length];
     for (let k = 0; k < 4; k++) {
@@ -567,7 +567,7 @@ describe('goods detail: bullet comments', () => {
     await app.advance(500);
     passOn();
     expect(passed).toBe(1);
-    expect(page.state.barrageData).toHaveLength(24);
+    expect(page.state.barrageData).toHaveLength(20);
 
     await app.back();
     expect(app.route).toBe('pages/index/networkError');

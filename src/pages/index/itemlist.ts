@@ -2,9 +2,9 @@ import { computed, reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { identityOrGuest, type FailureTexts } from '../../common/call';
-import { FAIL, logLine, postAnswer, toast } from '../../common/request';
-import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
+import { noteBrokenSession, replyOf, signedCall, transportFailed, type FailureTexts } from '../../common/call';
+import { FAIL, logLine, toast } from '../../common/request';
+import { asList, asNumber, asText as text } from '../../common/wire';
 import { readSession } from '../../common/session';
 import {
   hasGameId,
@@ -158,10 +158,11 @@ export default definePage((ctx) => {
     zhiding: 'dispatchType',
   };
 
+  // One pass shows at most `total` comments: pages of 12 stop there rather than at 24.
   function appendComments(): void {
-    const { pageNum, pageSize } = state.pageInfo;
+    const { pageNum, pageSize, total } = state.pageInfo;
     const all = state.tmpArr ?? [];
-    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, Math.min(pageNum * pageSize, total)));
   }
 
   // The goods' head as drawn, read once per record.
@@ -181,13 +182,9 @@ export default definePage((ctx) => {
     },
 
     async list(): Promise<void> {
-      let goods: Reply | null;
-      try {
-        goods = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: state.id })).data);
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-        return;
-      }
+      // The record is read whole, whatever its code.
+      const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: state.id }, texts: false, failLog: '请求后端失败：' });
+      const goods = replyOf(r);
       // Not a record at all: keep the defaults rather than a blank page.
       if (!goods) return;
       state.newList = goods as Goods;
@@ -209,21 +206,17 @@ export default definePage((ctx) => {
 
     /** A bullet has crossed the screen. */
     loadMore(): void {
-      if (state.barrageData.length === state.pageInfo.total) return;
+      if (state.barrageData.length >= state.pageInfo.total) return;
       state.pageInfo.pageNum += 1;
       appendComments();
     },
 
     async zhuanpan(): Promise<void> {
       // The token goes along so that the server can tell the member's own wheel orders.
-      const { uid, token } = identityOrGuest(ctx, '缓存解析失败：');
-      let reply: Reply;
-      try {
-        reply = (await postAnswer(ctx, 'uniapp/myzhuanpan', { uid, token })).reply;
-      } catch (e) {
-        logLine(ctx, '接口请求失败：', e);
-        return;
-      }
+      noteBrokenSession(ctx, '缓存解析失败：');
+      const r = await signedCall(ctx, { path: 'uniapp/myzhuanpan', texts: false, failLog: '接口请求失败：' });
+      if (transportFailed(r)) return;
+      const reply = r.reply ?? {};
       state.mypanId = reply.mypan ?? 0;
       state.zhuanpanshow = asNumber(reply.mypan) > 0;
     },
@@ -312,17 +305,14 @@ export default definePage((ctx) => {
       const keyword = state.searchPlayer;
       if (!keyword.trim()) return toast(ctx, TEXTS.noKeyword);
       const newest = searchTurn.begin();
-      let reply: Reply;
-      try {
-        reply = (await postAnswer(ctx, 'uniapp/searchds', { keyword, id: state.id })).reply;
-      } catch (e) {
-        if (!newest()) return;
-        logLine(ctx, '搜索失败', e);
+      const r = await signedCall(ctx, { path: 'uniapp/searchds', params: { keyword, id: state.id }, texts: false });
+      if (!newest()) return;
+      if (transportFailed(r)) {
+        logLine(ctx, '搜索失败', r.error);
         return toast(ctx, TEXTS.searchFailed);
       }
-      if (!newest()) return;
-      const found = codeOf(reply) === 0;
-      state.searchResults = found ? asList<Escort>(reply.data) : [];
+      const found = r.ok;
+      state.searchResults = r.ok ? asList<Escort>(r.reply.data) : [];
       state.showSearchResult = true;
       if (!found) toast(ctx, TEXTS.noneFound);
     },

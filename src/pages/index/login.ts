@@ -4,8 +4,9 @@ import { ENTRY_ROUTE, ROUTE, findRoute, parseUrl } from '../../app/routes';
 import { appKey } from '../../app/scope';
 import type { OwnedTimers } from '../../app/timers';
 import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
-import { FAIL, get, logLine, toast } from '../../common/request';
-import { codeOf, type Reply } from '../../common/wire';
+import { signedCall, transportFailed } from '../../common/call';
+import { FAIL, logLine, toast } from '../../common/request';
+import type { Reply } from '../../common/wire';
 import type { WechatReturn } from '../../platform/types';
 import { writeSession } from '../../common/session';
 
@@ -155,20 +156,14 @@ export default definePage((ctx) => {
 
   /** The WeChat code goes to the backend, which holds the app secret and answers a session. */
   async function exchange(authCode: string, back?: string): Promise<void> {
-    let reply: Reply;
-    try {
-      ({ reply } = await get(ctx, 'pay2026/wxlogin2026', { code: authCode }));
-    } catch (e) {
+    const r = await signedCall(ctx, { path: 'pay2026/wxlogin2026', params: { code: authCode }, texts: false, failLog: '微信登录失败：' });
+    if (!r.ok) {
       busy = false;
-      logLine(ctx, '微信登录失败：', e);
+      if (!transportFailed(r)) toast(ctx, TEXTS.wxRefused);
       return;
     }
-    if (codeOf(reply) !== 0) {
-      busy = false;
-      return toast(ctx, TEXTS.wxRefused);
-    }
     toast(ctx, TEXTS.wxLoggedIn, 'success');
-    await loggedIn(reply, back);
+    await loggedIn(r.reply, back);
   }
 
   /** What WeChat's authorisation came back with: only a code under our own state is used. */

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { oneAtATime, signedCall } from '../../common/call';
+import { oneAtATime, replyCode, signedCall } from '../../common/call';
 import { safePicture } from '../../common/pictures';
 import { FAIL, toast } from '../../common/request';
-import { asList, asNumber, asText, codeOf, msgOf } from '../../common/wire';
+import { asList, asNumber, asText, msgOf } from '../../common/wire';
 
 // The blind-box wheel: the server draws the prize, the wheel only turns to it.
 
@@ -93,14 +93,13 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/zhuanpanlist.html',
         params: { id: state.id },
-        family: '01',
         failLog: '请求后端失败：',
       });
       state.loaded = true;
       if (r.ok) {
         state.prizeList = asList<Prize>(r.reply.lplist);
         state.guize = r.reply.tsmsg ?? null;
-      } else if (r.outcome === 'refused' && codeOf(r.reply) === 2) {
+      } else if (r.outcome === 'refused' && replyCode(r) === 2) {
         // This wheel cannot be shown (used, or not the member's): the order list, on a fresh stack.
         void ctx.nav.relaunch(ROUTE.listor);
       }
@@ -115,12 +114,11 @@ export default definePage((ctx) => {
         const r = await signedCall(ctx, {
           path: 'pay2026/zhuanpango',
           params: { id: state.id },
-          family: '01',
           texts: { broken: FAIL.parse, network: FAIL.action },
           failLog: '请求后端失败：',
         });
         if (!r.ok) {
-          if (r.outcome === 'refused' && codeOf(r.reply) === 2 && ctx.alive) {
+          if (r.outcome === 'refused' && replyCode(r) === 2 && ctx.alive) {
             await ctx.platform.feedback.modal({ title: TEXTS.modalTitle, content: msgOf(r.reply), showCancel: false });
           }
           return;

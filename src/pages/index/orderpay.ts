@@ -126,7 +126,7 @@ export default definePage((ctx) => {
   );
 
   async function list(): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/open1.html', params: { pt: 1102, id: state.id }, family: '01', failLog: '请求后端失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/open1.html', params: { pt: 1102, id: state.id }, failLog: '请求后端失败：' });
     if (!r.ok) return;
     const reply = r.reply;
     state.newList = { ...reply, zhutu: safePicture(reply.zhutu) };
@@ -169,13 +169,12 @@ export default definePage((ctx) => {
     state.openid = storage.get(STORE_KEYS.openid);
     const params = { id: state.id };
     if (kind === PAY_KINDS.balance) {
-      return balancePay(ctx, { path: 'uniapp/gopay1', params, family: '012', onPaid: toOrderList });
+      return balancePay(ctx, { path: 'uniapp/gopay1', params, onPaid: toOrderList });
     }
     if (kind === PAY_KINDS.alipay) {
       return platformPay(ctx, {
         path: 'pay2026/aliapppay',
         params,
-        family: '012',
         texts: ALIPAY_TEXTS,
         failLog: '请求支付接口失败',
         logOrder: '支付宝订单：',
@@ -188,7 +187,6 @@ export default definePage((ctx) => {
       return platformPay(ctx, {
         path: 'pay2026/weapppay',
         params,
-        family: '012',
         provider: 'wxpay',
         infoField: 'orderinfo',
         onPaid: toOrderList,

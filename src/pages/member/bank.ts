@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { signedCall } from '../../common/call';
+import { signedCall, transportFailed } from '../../common/call';
 import { oneAtATime } from '../../common/payment';
-import { get, goLogin, isHttp200, toast } from '../../common/request';
+import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
 import { memberTexts } from '../../common/memberRecord';
 import { loadProfile, walletProfile } from '../../common/wallet';
@@ -108,20 +108,12 @@ export default definePage((ctx) => {
     if (!state.canGetCode || state.isCodeDisabled) return toast(ctx, TEXTS.needFields);
     state.isCodeDisabled = true;
     state.codeBtnText = waitText(state.countdown);
-    let ok = false;
-    let msg = '';
-    let failed = false;
-    try {
-      const a = await get(ctx, 'uniapp/sendSmsCode', { phone: phone() });
-      ok = isHttp200(a);
-      msg = msgOf(a.reply);
-    } catch {
-      failed = true;
-    }
+    const r = await signedCall(ctx, { path: 'uniapp/sendSmsCode', params: { phone: phone() }, texts: false });
     // Left while the request was on its way: no countdown may start on a page that has gone.
     if (!ctx.alive) return;
-    if (ok) return startCountdown();
-    toast(ctx, failed ? TEXTS.network : msg || TEXTS.sendFailed);
+    // This page also wants the HTTP status 200, unlike the login page's code.
+    if (r.ok && r.status === 200) return startCountdown();
+    toast(ctx, transportFailed(r) ? TEXTS.network : msgOf(r.reply) || TEXTS.sendFailed);
     resetCodeBtnStatus();
   }
 
@@ -138,7 +130,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/sendbank',
       params: { name: state.form.name, kahao: state.form.cardNo, code: state.form.code },
-      family: '200',
       loading: TEXTS.binding,
       texts: { network: TEXTS.bindFailed, notRecord: TEXTS.bindFailed, refused: TEXTS.bindFailed },
     });

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { identityOrGuest, oneAtATime } from '../../common/call';
+import { oneAtATime, replyOf, signedCall, transportFailed } from '../../common/call';
 import {
   FORM_DEFAULTS,
   hasGameId,
@@ -14,9 +14,9 @@ import {
 } from '../../common/orderForm';
 import { PAY_KINDS, PAY_TEXTS, alipayLink, offeredKinds } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
+import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
-import { asList, asNumber, asRecord, asText, codeOf, isBlank, type Reply, type WireRecord } from '../../common/wire';
+import { asList, asNumber, asText, isBlank, type WireRecord } from '../../common/wire';
 import type { TimerHandle } from '../../platform/types';
 
 // The expert profile: the expert's record and games, the goods bookable with this expert
@@ -189,16 +189,11 @@ export default definePage((ctx) => {
     },
 
     async darenmember(): Promise<void> {
-      let reply: Reply;
-      try {
-        reply = (await get(ctx, 'uniapp/dsmember', { uid: state.id })).reply;
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-        if (ctx.alive) toast(ctx, TEXTS.network, 'error');
-        return;
-      }
+      // `uid` here names the expert, not the member.
+      const r = await signedCall(ctx, { path: 'uniapp/dsmember', params: { uid: state.id }, texts: false, failLog: '请求后端失败：' });
       if (!ctx.alive) return;
-      if (codeOf(reply) !== 0) return toast(ctx, TEXTS.loadFailed, 'error');
+      if (!r.ok) return toast(ctx, transportFailed(r) ? TEXTS.network : TEXTS.loadFailed, 'error');
+      const reply = r.reply;
       state.uidInfo = reply;
       state.tabList = buildTabs(reply);
       if (state.tabList.length) state.currentTabId = state.tabList[0]!.id;
@@ -209,17 +204,13 @@ export default definePage((ctx) => {
       const fresh = goodsTurn.begin();
       state.isLoading = true;
       state.goodsList = [];
-      const { uid } = identityOrGuest(ctx);
-      try {
-        const a = await get(ctx, 'uniapp/goods1024', { uid, tabid: state.currentTabId, status: 0 });
-        if (!fresh()) return;
-        if (a.status === 200 && codeOf(a.reply) === 200) state.goodsList = asList<Good>(a.reply.data);
-        else toast(ctx, TEXTS.goodsFailed);
-      } catch (e) {
-        if (!fresh()) return;
-        logLine(ctx, '请求后端失败：', e);
+      const r = await signedCall(ctx, { path: 'uniapp/goods1024', params: { tabid: state.currentTabId, status: 0 }, texts: false });
+      if (!fresh()) return;
+      if (r.ok) state.goodsList = asList<Good>(r.reply.data);
+      else if (transportFailed(r)) {
+        logLine(ctx, '请求后端失败：', r.error);
         toast(ctx, TEXTS.network);
-      }
+      } else toast(ctx, TEXTS.goodsFailed);
       state.isLoading = false;
     },
 
@@ -274,12 +265,9 @@ export default definePage((ctx) => {
       resetChoices();
       const { feedback } = ctx.platform;
       feedback.showLoading({ title: TEXTS.loading });
-      let record: Reply | null = null;
-      try {
-        record = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: asText(good.id) })).data);
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-      }
+      // The record is read whole, whatever its code.
+      const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: asText(good.id) }, texts: false, failLog: '请求后端失败：' });
+      const record = replyOf(r);
       feedback.hideLoading();
       if (!fresh()) return;
       if (record && Object.keys(record).length) {
@@ -381,11 +369,9 @@ export default definePage((ctx) => {
         await alipayLink(ctx, {
           path: 'pay2026/alipaydsapp',
           params: { dsid: state.id, money: state.selectedAmount },
-          family: '200',
-          loginText: TEXTS.loginLost,
           loading: TEXTS.busy,
           failLog: '打赏请求失败：',
-          texts: { refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
+          texts: { login: TEXTS.loginLost, refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
           // The chooser closes once the server has answered; the payment itself may go on.
           onAnswer: () => {
             state.showRewardModal = false;

@@ -1,7 +1,7 @@
 import { definePage } from '../../app/controller';
 import { defaultExamMember } from '../../common/assessment';
 import { oneAtATime } from '../../common/call';
-import { createDesk, deskState } from '../../common/examDesk';
+import { createDesk } from '../../common/examDesk';
 import { asNumber, type Reply } from '../../common/wire';
 
 export const JY_TEXTS = {
@@ -10,8 +10,8 @@ export const JY_TEXTS = {
 } as const;
 
 export default definePage((ctx) => {
-  const state = deskState(defaultExamMember(ctx.settings.pictures.defaultAvatar), {});
-  const desk = createDesk(ctx, { state, listPath: 'uniapp/jyylist' });
+  const desk = createDesk(ctx, { userInfo: defaultExamMember(ctx.settings.pictures.defaultAvatar), extra: {}, listPath: 'uniapp/jyylist' });
+  const { state } = desk;
 
   // A double tap on "提交 " must report the trade once.
   const report = oneAtATime(async (id: unknown): Promise<void> => {

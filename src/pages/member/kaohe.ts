@@ -2,7 +2,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { defaultExamMember, examGame, examZone } from '../../common/assessment';
 import { oneAtATime } from '../../common/call';
-import { createDesk, deskState } from '../../common/examDesk';
+import { createDesk } from '../../common/examDesk';
 import { safePicture } from '../../common/pictures';
 import { asNumber, type Reply } from '../../common/wire';
 
@@ -18,10 +18,9 @@ export const STATUS_TONES: Record<number, string> = { 0: 'blue', 1: 'orange', 2:
 
 export default definePage((ctx) => {
   const avatar = ctx.settings.pictures.defaultAvatar;
-  const state = deskState(defaultExamMember(avatar), { showQunPopup: false, qunImage: '' });
-
   const desk = createDesk(ctx, {
-    state,
+    userInfo: defaultExamMember(avatar),
+    extra: { showQunPopup: false, qunImage: '' },
     listPath: 'uniapp/kaohelist',
     onMember(record) {
       if (asNumber(record.knum) !== 1) return;
@@ -31,6 +30,7 @@ export default definePage((ctx) => {
       state.showQunPopup = true;
     },
   });
+  const { state } = desk;
 
   const ask = async (content: string): Promise<boolean> => (await ctx.platform.feedback.modal({ title: '提示', content })).confirm;
 

@@ -5,7 +5,6 @@ import { fetchExamTexts, tipsOf } from '../../common/assessment';
 import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredOptions, oneAtATime, platformPay, type PayKind } from '../../common/payment';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
-import { codeOf } from '../../common/wire';
 import { TransportError } from '../../platform/types';
 
 /** A successful balance payment goes back after this. */
@@ -104,10 +103,10 @@ export default definePage((ctx) => {
   );
 
   async function getAgreementContent(): Promise<void> {
-    const reply = await fetchExamTexts(ctx, ctx.signal);
-    if (!reply || !ctx.alive) return;
-    const tips = tipsOf(reply);
-    if (codeOf(reply) === 200) state.tslist = tips ?? [];
+    const r = await fetchExamTexts(ctx, ctx.signal);
+    if (!r || !ctx.alive) return;
+    const tips = tipsOf(r.reply);
+    if (r.ok) state.tslist = tips ?? [];
     else state.tslist = tips ?? [FORM_TEXTS.tipsFailed];
   }
 
@@ -155,8 +154,6 @@ export default definePage((ctx) => {
       await balancePay(ctx, {
         path: 'uniapp/kaohepay2',
         params,
-        family: '200',
-        http200: true,
         texts: { network: PAY_TEXTS.failedRetry, refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.failed },
         failLog: '考核费用支付失败：',
         onPaid: () => {
@@ -177,7 +174,6 @@ export default definePage((ctx) => {
       await platformPay(ctx, {
         path: 'pay2026/weappkaohepay',
         params: { ...params, openid: state.openid },
-        family: '012',
         loading: PAY_TEXTS.busy,
         failLog: '考核费用支付失败：',
         provider: 'wxpay',

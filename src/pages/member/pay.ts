@@ -61,7 +61,6 @@ export default definePage((ctx) => {
       return await wechatParamsPay(ctx, {
         path: 'uniapp/paycz.html',
         params: { money: state.selectedAmount, openid: storage.get(STORE_KEYS.openid) },
-        family: '012',
         onPaid: async () => {
           toast(ctx, TEXTS.paid, 'success');
           await memberopen();
