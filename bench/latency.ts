@@ -20,7 +20,8 @@ const CPU_RATE = 4;
 const RICH = '13800000001';
 const ESCORT_UID = 10003;
 const TASK = 1;
-const GOAL = 50;
+// Two frames at 60 Hz: a tap shows its answer in the next frame or the one after.
+const GOAL = 33;
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(`--${name}`);

@@ -18,9 +18,11 @@ const BLANK_DIST = join(BLANK, 'dist');
 
 const BUDGET = {
   initialJs: 70 * 1024,
+  /** Brotli, as the server sends it to a browser that accepts it. */
+  initialJsSent: 45 * 1024,
   initialCss: 20 * 1024,
   homePaintRatio: 1.5,
-  goodsCardRatio: 2.0,
+  goodsCardRatio: 1.5,
   itemlistChunk: 20 * 1024,
 };
 
@@ -92,6 +94,9 @@ function initialAssets(): Initial {
 
 interface Sizes {
   initialJs: number;
+  initialJsBr: number;
+  /** The initial JS files, by address path. */
+  initialFiles: string[];
   initialCss: number;
   iconFonts: string[];
   pages: Map<string, { js: number; css: number }>;
@@ -138,7 +143,7 @@ function sizes(): Sizes {
   }
   console.log(`\nPage chunks (gzip): ${pages.size}`);
   for (const [name, s] of pages) console.log(`  ${name.padEnd(28)} js ${kb(s.js).padStart(9)}   css ${kb(s.css).padStart(9)}`);
-  return { initialJs, initialCss, iconFonts, pages };
+  return { initialJs, initialJsBr: sent('.br'), initialFiles: initial.js.map((f) => `/${f}`), initialCss, iconFonts, pages };
 }
 
 // ---- timings ----
@@ -181,9 +186,14 @@ interface Sample {
   /** On the wire, ms from the page request: the entry script fully in, and each uniapp/tab1 sent. */
   entryJs?: number | null;
   tab1Sent?: number[];
+  /** When the first goods request left, and whether from the page's start script (before the entry). */
+  goodsSent?: number[];
+  /** Bytes of the initial JS as received (headers included), and their encodings. */
+  initialWire?: number;
+  encodings?: string[];
 }
 
-async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): Promise<Sample> {
+async function measure(browser: Browser, url: string, kind: 'home' | 'blank', initialFiles: string[] = []): Promise<Sample> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(MARKER);
@@ -197,14 +207,26 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): P
     let entryId = '';
     let entryJs: number | null = null;
     const tab1Sent: number[] = [];
+    const goodsSent: number[] = [];
+    const initialIds = new Set<string>();
+    const encodings = new Set<string>();
+    let initialWire = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
       if (pageAt === null && e.type === 'Document') pageAt = e.timestamp;
       const since = (e.timestamp - (pageAt ?? e.timestamp)) * 1000;
       if (/\/uniapp\/tab1\?/.test(e.request.url)) tab1Sent.push(since);
+      if (/\/uniapp\/goods888\?/.test(e.request.url)) goodsSent.push(since);
       if (!entryId && e.type === 'Script' && /\/assets\/index-[\w-]+\.js$/.test(e.request.url)) entryId = e.requestId;
+      if (initialFiles.includes(new URL(e.request.url).pathname)) initialIds.add(e.requestId);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (!initialIds.has(e.requestId)) return;
+      const h = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding');
+      encodings.add(String(h?.[1] ?? 'none'));
     });
     cdp.on('Network.loadingFinished', (e) => {
       if (e.requestId === entryId && pageAt !== null) entryJs = (e.timestamp - pageAt) * 1000;
+      if (initialIds.has(e.requestId)) initialWire += e.encodedDataLength;
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
@@ -235,7 +257,7 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank'): P
     const content = m[key] ?? null;
     const contentBy = kind === 'home' ? (m.cardBy ?? undefined) : undefined;
     const frame = kind === 'home' ? (m.frame ?? null) : undefined;
-    return kind === 'home' ? { paint, content, contentBy, frame, entryJs, tab1Sent } : { paint, content };
+    return kind === 'home' ? { paint, content, contentBy, frame, entryJs, tab1Sent, goodsSent, initialWire, encodings: [...encodings] } : { paint, content };
   } finally {
     await context.close();
   }
@@ -287,10 +309,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       const order: ('home' | 'blank')[] = i % 2 === 0 ? ['blank', 'home'] : ['home', 'blank'];
       for (const kind of order) {
-        const sample = await measure(browser, kind === 'home' ? app.url : blank.url, kind);
+        const sample = await measure(browser, kind === 'home' ? app.url : blank.url, kind, s.initialFiles);
         (kind === 'home' ? home : base).push(sample);
         const wire =
-          kind === 'home' ? `   [entry js in ${ms(sample.entryJs ?? null)}, tab1 sent ${sample.tab1Sent?.map((t) => ms(t)).join(' + ') || 'never'}]` : '';
+          kind === 'home'
+            ? `   [entry js in ${ms(sample.entryJs ?? null)}, tab1 sent ${sample.tab1Sent?.map((t) => ms(t)).join(' + ') || 'never'}, goods sent ${sample.goodsSent?.map((t) => ms(t)).join(' + ') || 'never'}]`
+            : '';
         const extra =
           kind === 'home'
             ? `app frame ${ms(sample.frame ?? null)}   first goods card ${ms(sample.content)}${sample.contentBy ? ` (by ${sample.contentBy})` : ''}${wire}`
@@ -314,17 +338,24 @@ async function main(): Promise<void> {
     const tab1At = median(home.map((x) => x.tab1Sent?.[0] ?? null));
     const tab1Count = median(home.map((x) => x.tab1Sent?.length ?? 0));
     console.log(`  entry JS fully in ${ms(entryIn)}; storefront's uniapp/tab1 sent ${ms(tab1At)}, ${tab1Count ?? 0} time(s) on the wire`);
+    const goodsAt = median(home.map((x) => x.goodsSent?.[0] ?? null));
+    const goodsEarly = home.filter((x) => x.goodsSent?.[0] !== undefined && x.entryJs != null && x.goodsSent[0] < x.entryJs).length;
+    console.log(`  storefront's uniapp/goods888 sent ${ms(goodsAt)}, before the entry JS was in ${goodsEarly} of ${home.length} runs`);
     console.log(`  first goods card visible ${ms(homeCard)}   (${r(cardRatio)} blank content)`);
+    const wire = median(home.map((x) => x.initialWire ?? null));
+    const encodings = [...new Set(home.flatMap((x) => x.encodings ?? []))].join(', ') || 'n/a';
+    console.log(`  initial JS on the wire ${wire === null ? 'n/a' : kb(wire)} (headers included; encoding ${encodings})`);
     if (homeCard === null) console.log(`  (no ${GOODS_CARD} and no "立即下单" appeared on the storefront)`);
 
     const itemlist = s.pages.get('page-index-itemlist');
     const verdict = (ok: boolean | null) => (ok === null ? 'n/a' : ok ? 'ok' : 'over');
     const rows: [string, string, boolean | null][] = [
       ['initial JS ≤ 70 kB gz', kb(s.initialJs), s.initialJs <= BUDGET.initialJs],
+      ['initial JS ≤ 45 kB as sent (br)', kb(s.initialJsBr), s.initialJsBr <= BUDGET.initialJsSent],
       ['initial CSS ≤ 20 kB gz', kb(s.initialCss), s.initialCss <= BUDGET.initialCss],
       ['no icon font in initial CSS', s.iconFonts.length ? `${s.iconFonts.length} font url(s)` : 'none', s.iconFonts.length === 0],
       ['home first paint ≤ 1.5x blank', r(paintRatio), paintRatio === null ? null : paintRatio <= BUDGET.homePaintRatio],
-      ['first goods card ≤ 2.0x blank', r(cardRatio), cardRatio === null ? null : cardRatio <= BUDGET.goodsCardRatio],
+      ['first goods card ≤ 1.5x blank', r(cardRatio), cardRatio === null ? null : cardRatio <= BUDGET.goodsCardRatio],
       ['page-index-itemlist ≤ 20 kB gz', itemlist ? kb(itemlist.js) : 'no chunk', itemlist ? itemlist.js <= BUDGET.itemlistChunk : null],
     ];
     console.log('\nBudgets');

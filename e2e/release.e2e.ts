@@ -154,10 +154,17 @@ const tests: E2ETest[] = [
       const { page } = t;
       const refused = policyRefusals(page);
       const early = page.waitForRequest((r) => r.url().includes('uniapp/tab1'));
+      const goods: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('uniapp/goods888')) goods.push(r.url());
+      });
       await t.open();
       await titleBar(page, '首页').waitFor();
-      // The guest's early request comes from the page's own inline script, allowed by its hash.
+      // The guest's early requests come from the page's own inline script, allowed by its hash:
+      // the sub-tabs, then the first sub-tab's goods, each asked once and drawn by the app.
       await early;
+      await page.locator('[data-bench="goods-card"]').first().waitFor();
+      assert.equal(goods.length, 1, `the goods were asked once: ${goods.join(', ')}`);
       assert.equal(await page.evaluate(() => typeof (window as { zentrovaEarly?: unknown }).zentrovaEarly), 'undefined', 'the app adopted the early reply');
       const ran = await page.evaluate(async () => {
         const w = window as { __inline?: number };

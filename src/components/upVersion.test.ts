@@ -263,3 +263,16 @@ describe('in a browser: the newer build takes over', () => {
     expect(app.toasts).toEqual([]);
   });
 });
+
+describe('drawn once a newer name has come', () => {
+  it.each([
+    ['a newer name opens it at once', '1.1.2', false, true],
+    ['an older name does not', '1.1.0', false, false],
+    ['another layer holds it until it closes', '1.1.2', true, false],
+  ])('%s', (_, name, held, open) => {
+    const { c } = prompt({ newVision: name, held, offerAtOnce: true });
+    expect(c.state.uploadPopShow).toBe(open);
+    c.props.held = false;
+    expect(c.state.uploadPopShow).toBe(name === '1.1.2');
+  });
+});

@@ -12,6 +12,8 @@ export interface UpVersionProps {
   appStoreUrl: string;
   /** Another layer of the page is open (the game choice): the prompt waits until it closes. */
   held?: boolean;
+  /** Drawn only once a newer name has come: that first name opens the prompt too. */
+  offerAtOnce?: boolean;
 }
 
 /**
@@ -38,14 +40,13 @@ export default defineComponentController((ctx, props: Readonly<UpVersionProps>) 
 
   // The home page hands over the same name on every show: only a new one opens the prompt.
   let waiting = false;
-  ctx.watch(
-    () => props.newVision,
-    (name) => {
-      if (!isNewerVersion(name)) return;
-      if (props.held) waiting = true;
-      else state.uploadPopShow = true;
-    },
-  );
+  const offer = (name: string): void => {
+    if (!isNewerVersion(name)) return;
+    if (props.held) waiting = true;
+    else state.uploadPopShow = true;
+  };
+  ctx.watch(() => props.newVision, offer);
+  if (props.offerAtOnce) offer(props.newVision);
   ctx.watch(
     () => !!props.held,
     (held) => {

@@ -6,6 +6,7 @@ import Index1 from '../../components/home/Index1';
 import { defaultSettings } from '../settings';
 import { createTestApp } from '../../testing/app';
 import { withQuery } from './http';
+import type { TestApp } from '../../testing/app';
 
 // The page sends the guest storefront's first request itself, guessing it from what is stored.
 // A wrong guess costs only a wasted request, but it would also quietly undo the gain, so the
@@ -14,40 +15,61 @@ const INDEX = readFileSync(fileURLToPath(new URL('../../../index.html', import.m
 const EARLY_SCRIPT = [...INDEX.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).find((s) => s.includes('zentrovaEarly'));
 const BASE = '/demo-api/';
 
-/** What the page's script sends for this storage: the address, or null for nothing. */
-function pageGuess(storage: Record<string, string>): string | null {
+interface PageRun {
+  /** Every address the page's script sent, in order. */
+  sent: string[];
+  /** What it handed to the app, by address or path. */
+  handed: { url?: string; path?: string }[] | undefined;
+}
+
+/**
+ * Runs the page's script for this storage and address, answering its first request with
+ * `tab1` (status and body) and waiting until it has decided about the next.
+ */
+async function runPage(storage: Record<string, string>, tab1: [number, string] = [200, '{}'], hash = ''): Promise<PageRun> {
   const sent: string[] = [];
   const page: Record<string, unknown> = {
     document: {
       getElementById: (id: string) => (id === 'zentrova-settings' ? { textContent: JSON.stringify({ ...defaultSettings(), baseUrl: BASE }) } : null),
     },
+    location: { hash },
     localStorage: { getItem: (k: string) => storage[k] ?? null },
     fetch: (url: string) => {
+      const [status, text] = sent.length ? [200, '{}'] : tab1;
       sent.push(url);
-      return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') });
+      return Promise.resolve({ status, text: () => Promise.resolve(text) });
     },
     URLSearchParams,
   };
   page.window = page;
   vm.runInNewContext(EARLY_SCRIPT!, page);
-  expect(sent.length).toBeLessThanOrEqual(1);
+  const handed = page.zentrovaEarly as PageRun['handed'];
+  for (const e of handed ?? []) await (e as { sent?: Promise<unknown> }).sent;
+  return { sent, handed };
+}
+
+/** What the page's script sends first for this storage: the address, or null for nothing. */
+async function pageGuess(storage: Record<string, string>): Promise<string | null> {
+  const { sent, handed } = await runPage(storage);
   if (!sent.length) {
-    expect(page.zentrovaEarly).toBeUndefined();
+    expect(handed).toBeUndefined();
     return null;
   }
-  expect((page.zentrovaEarly as { url: string }).url).toBe(sent[0]);
+  expect(handed?.[0]?.url).toBe(sent[0]);
   return sent[0]!;
 }
 
-/** The storefront's first request for this storage, as the browser's http service writes it. */
-async function storefrontFirst(storage: Record<string, string>): Promise<string> {
+/** The storefront's first requests for this storage, as the browser's http service writes them. */
+async function storefrontCalls(storage: Record<string, string>, tab1: Parameters<TestApp['backend']['on']>[1] = { code: 200, data: [] }): Promise<string[]> {
   const app = createTestApp({ storage, settings: { baseUrl: BASE } });
+  app.backend.on('uniapp/tab1', tab1).on('uniapp/goods888', { code: 200, data: [] });
   app.mount(Index1, { msg: '', scrollTop: 0 });
   await app.settle();
-  const first = app.backend.calls[0]!;
-  expect(first.method).toBe('GET');
-  return withQuery(first.url, first.query);
+  expect(app.backend.calls[0]!.method).toBe('GET');
+  return app.backend.calls.map((c) => withQuery(c.url, c.query));
 }
+
+const storefrontFirst = async (storage: Record<string, string>) => (await storefrontCalls(storage))[0]!;
 
 describe("the page's early request", () => {
   it('is in the page', () => {
@@ -65,7 +87,7 @@ describe("the page's early request", () => {
     ['a session without a token', { mydata: '{"uid":"7","token":""}' }],
     ['a session that is not a record', { mydata: '"text"', select_game_tab: '3' }],
   ])('asks exactly what the storefront asks first for a guest: %s', async (_, storage) => {
-    const guess = pageGuess(storage);
+    const guess = await pageGuess(storage);
     expect(guess).not.toBeNull();
     expect(guess).toBe(await storefrontFirst(storage));
   });
@@ -74,7 +96,7 @@ describe("the page's early request", () => {
     ['a member', { mydata: '{"uid":"7","token":"tk-1"}', select_game_tab: '3' }],
     ['a member with a numeric token', { mydata: '{"uid":7,"token":0}' }],
   ])('is not sent for %s, whose storefront first asks for the unread count', async (_, storage) => {
-    expect(pageGuess(storage)).toBeNull();
+    expect(await pageGuess(storage)).toBeNull();
     expect(await storefrontFirst(storage)).toMatch(/uniapp\/mymsg\?/);
   });
 
@@ -97,5 +119,34 @@ describe("the page's early request", () => {
     }).not.toThrow();
     expect(sent).toEqual([]);
     expect(page.zentrovaEarly).toBeUndefined();
+  });
+
+  const subTabs = (...statuses: unknown[]) => JSON.stringify({ code: 200, data: statuses.map((status, i) => ({ status, name: `t${i}` })) });
+  it.each<[string, string]>([
+    ['sub-tab 0 among others', subTabs(2, 0, 1)],
+    ['no sub-tab 0: the first one', subTabs(4, 1)],
+    ['"0" written as text, which is not 0', subTabs('0', 1)],
+    ['no sub-tabs at all', JSON.stringify({ code: 200, data: [] })],
+    ['sub-tabs that are no list', JSON.stringify({ code: '200', data: { status: 1 } })],
+    ['a reply given as JSON text', JSON.stringify(subTabs(6))],
+  ])('then asks for the goods exactly as the storefront does next: %s', async (_, body) => {
+    const storage = { select_game_tab: '1' };
+    const { sent, handed } = await runPage(storage, [200, body]);
+    const calls = await storefrontCalls(storage, JSON.parse(body));
+    expect(sent).toEqual(calls.slice(0, 2));
+    expect(sent[1]).toMatch(/uniapp\/goods888\?/);
+    expect(handed?.[1]?.path).toBe(`${BASE}uniapp/goods888`);
+  });
+
+  it.each<[string, [number, string], string]>([
+    ['the sub-tabs failed', [500, '<html>error</html>'], ''],
+    ['the reply is no success', [200, JSON.stringify({ code: 0, msg: 'no' })], ''],
+    ['the code is empty', [200, JSON.stringify({ code: ' ', data: [] })], ''],
+    ['the first sub-tab has no usable key', [200, JSON.stringify({ code: 200, data: [{ status: null }] })], ''],
+    ['another page is opened', [200, subTabs(0)], '#/pages/index/itemlist?id=1'],
+    ['the storefront is opened with a query', [200, subTabs(0)], '#/pages/index/index?x=1'],
+  ])('asks nothing more when %s', async (_, tab1, hash) => {
+    const { sent } = await runPage({}, tab1, hash);
+    expect(sent).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWebHttp, type EarlyRequest } from './http';
+import { createWebHttp, type EarlyRequest, type LaterRequest } from './http';
 
 // A small real server: the browser's service is fetch underneath, which Node has too.
 let server: Server;
@@ -82,7 +82,7 @@ describe('adopting the request the page sent early', () => {
   const sent = (from: number) => seen.slice(from).filter((l) => l.includes('/tab'));
 
   it('answers the identical GET once from the early reply, then asks the server', async () => {
-    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, fromPage()));
+    const http = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, fromPage())]);
     const from = seen.length;
     expect(await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).toEqual({ status: 200, data: { code: 200, from: 'page' } });
     expect(sent(from)).toEqual([]);
@@ -95,7 +95,7 @@ describe('adopting the request the page sent early', () => {
     ['the same query in another order', { tabid: 3, appandxcx: 1 }, undefined],
     ['headers of its own', { appandxcx: 1, tabid: 3 }, { 'X-Test': '1' }],
   ])('a first GET to the path with %s is sent, and the early reply is dropped for good', async (_, query, headers) => {
-    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, fromPage()));
+    const http = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, fromPage())]);
     const from = seen.length;
     expect((await http.request({ ...tabOf(query), headers })).data).toMatchObject({ from: 'server' });
     expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'server' });
@@ -103,31 +103,64 @@ describe('adopting the request the page sent early', () => {
   });
 
   it('leaves the early reply for its own question while other addresses are asked', async () => {
-    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, fromPage()));
+    const http = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, fromPage())]);
     await http.request({ url: `${base}/json`, method: 'GET', query: { tabid: 3 } });
     await http.request({ url: `${base}/tab`, method: 'POST', body: {} });
     expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'page' });
   });
 
   it('asks the server itself when the early request failed in transport', async () => {
-    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, Promise.reject(new TypeError('Failed to fetch'))));
+    const http = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, Promise.reject(new TypeError('Failed to fetch')))]);
     const from = seen.length;
     expect((await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).data).toMatchObject({ from: 'server', q: { tabid: '3' } });
     expect(sent(from)).toEqual(['GET /tab?appandxcx=1&tabid=3']);
   });
 
   it('adopts a reply as the server gave it, error status and text included', async () => {
-    const http = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, Promise.resolve({ status: 502, text: '<html>Bad Gateway</html>' })));
+    const http = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, Promise.resolve({ status: 502, text: '<html>Bad Gateway</html>' }))]);
     expect(await http.request(tabOf({ appandxcx: 1, tabid: 3 }))).toEqual({ status: 502, data: '<html>Bad Gateway</html>' });
+  });
+
+  describe('a request the page sends once an earlier reply names it', () => {
+    const later = (sent: LaterRequest['sent']): LaterRequest => ({ path: `${base}/tab`, sent });
+    const goods = (status = 7) => `${base}/tab?appandxcx=1&tabid=3&status=${status}`;
+
+    it.each<[string, () => LaterRequest['sent'], boolean]>([
+      ['the same question', () => Promise.resolve(early(goods(), fromPage())), true],
+      ['another sub-tab than the page guessed', () => Promise.resolve(early(goods(8), fromPage())), false],
+      ['nothing, as the page did not send it', () => Promise.resolve(null), false],
+      ['a request that failed in transport', () => Promise.resolve(early(goods(), Promise.reject(new TypeError('Failed to fetch')))), false],
+    ])('answers from the page when it sent %s, else asks the server once', async (_, pageSent, adopted) => {
+      const http = createWebHttp([later(pageSent())]);
+      const from = seen.length;
+      const reply = await http.request(tabOf({ appandxcx: 1, tabid: 3, status: 7 }));
+      expect((reply.data as { from: string }).from).toBe(adopted ? 'page' : 'server');
+      expect(sent(from)).toHaveLength(adopted ? 0 : 1);
+    });
+
+    it('is taken by the first GET to its path only, beside the request before it', async () => {
+      const http = createWebHttp([
+        early(`${base}/json?tabid=3`, Promise.resolve({ status: 200, text: '{"code":200,"from":"page"}' })),
+        later(Promise.resolve(early(goods(), fromPage()))),
+      ]);
+      expect((await http.request({ url: `${base}/json`, method: 'GET', query: { tabid: 3 } })).data).toMatchObject({ from: 'page' });
+      expect((await http.request(tabOf({ appandxcx: 1, tabid: 3, status: 7 }))).data).toMatchObject({ from: 'page' });
+      expect((await http.request(tabOf({ appandxcx: 1, tabid: 3, status: 7 }))).data).toMatchObject({ from: 'server' });
+    });
+
+    it("holds the caller's time-out while the page has not yet decided", async () => {
+      const http = createWebHttp([later(new Promise<never>(() => undefined))]);
+      await expect(http.request({ ...tabOf({ appandxcx: 1, tabid: 3, status: 7 }), timeout: 50 })).rejects.toMatchObject({ kind: 'timeout' });
+    });
   });
 
   it("holds the caller's time-out and abort while the early reply is still on its way", async () => {
     const never = new Promise<never>(() => undefined);
-    const slow = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, never));
+    const slow = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, never)]);
     await expect(slow.request({ ...tabOf({ appandxcx: 1, tabid: 3 }), timeout: 50 })).rejects.toMatchObject({ kind: 'timeout' });
 
     const ctl = new AbortController();
-    const held = createWebHttp(early(`${base}/tab?appandxcx=1&tabid=3`, never));
+    const held = createWebHttp([early(`${base}/tab?appandxcx=1&tabid=3`, never)]);
     const pending = held.request({ ...tabOf({ appandxcx: 1, tabid: 3 }), signal: ctl.signal });
     ctl.abort();
     await expect(pending).rejects.toMatchObject({ kind: 'abort' });

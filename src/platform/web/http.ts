@@ -68,14 +68,25 @@ export interface EarlyRequest {
   reply: Promise<{ status: number; text: string }>;
 }
 
+/** A GET the page sends once an earlier reply has told it what to ask, or null if it does not. */
+export interface LaterRequest {
+  /** The address without its query. */
+  path: string;
+  sent: Promise<EarlyRequest | null>;
+}
+
+export type PageRequest = EarlyRequest | LaterRequest;
+
 const pathOf = (url: string) => url.split('?')[0];
+const pathOfEarly = (e: PageRequest) => ('path' in e ? e.path : pathOf(e.url));
 
 /**
  * The early request's reply in place of a request of its own, under the caller's time-out and
- * abort. An early request that failed in transport is as if it had never been sent.
+ * abort. An early request that was not sent (null) or failed in transport is as if it had never
+ * been sent.
  */
 function adopt(
-  early: EarlyRequest,
+  reply: Promise<{ status: number; text: string } | null>,
   timeout: number,
   signal: AbortSignal | undefined,
   fallback: (timeout: number) => Promise<HttpResponse>,
@@ -97,20 +108,18 @@ function adopt(
       return;
     }
     signal?.addEventListener('abort', onAbort);
-    early.reply.then(
-      (r) => finish() && resolve({ status: r.status, data: parseBody(r.text) }),
-      () => finish() && resolve(fallback(Math.max(0, timeout - (Date.now() - started)))),
-    );
+    const own = () => finish() && resolve(fallback(Math.max(0, timeout - (Date.now() - started))));
+    reply.then((r) => (r ? finish() && resolve({ status: r.status, data: parseBody(r.text) }) : own()), own);
   });
 }
 
 /**
- * `early`, when given, answers the first GET to its path if that GET asks exactly the same
- * (address, query, no headers); the first GET to that path takes it or drops it, so an early
- * reply never answers a later question.
+ * `early` answers the first GET to each of their paths if that GET asks exactly the same
+ * (address, query, no headers); the first GET to a path takes its early request or drops it, so
+ * an early reply never answers a later question.
  */
-export function createWebHttp(early: EarlyRequest | null = null): HttpService {
-  let pending = early;
+export function createWebHttp(early: readonly PageRequest[] = []): HttpService {
+  const pending = [...early];
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const timeout = req.timeout ?? DEFAULT_TIMEOUT;
@@ -118,10 +127,14 @@ export function createWebHttp(early: EarlyRequest | null = null): HttpService {
       if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
       const url = withQuery(req.url, req.query);
       const send = (ms: number) => exchange(url, init, ms, req.signal);
-      if (pending && req.method === 'GET' && pathOf(url) === pathOf(pending.url)) {
-        const taken = pending;
-        pending = null;
-        if (taken.url === url && !Object.keys(req.headers ?? {}).length) return adopt(taken, timeout, req.signal, send);
+      const at = req.method === 'GET' ? pending.findIndex((e) => pathOfEarly(e) === pathOf(url)) : -1;
+      if (at >= 0) {
+        const [taken] = pending.splice(at, 1);
+        if (!Object.keys(req.headers ?? {}).length) {
+          const same = (e: EarlyRequest | null) => (e && e.url === url ? e.reply : null);
+          const reply = 'path' in taken! ? taken.sent.then(same) : same(taken!);
+          if (reply) return adopt(reply, timeout, req.signal, send);
+        }
       }
       return send(timeout);
     },

@@ -2,7 +2,7 @@ import { oauthScope, type Settings } from '../settings';
 import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WebBuildUpdate, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
-import { createWebHttp, type EarlyRequest } from './http';
+import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import { createWebShare } from './share';
 import { AUTHORIZE_URL, createWechatBrowser, isWechatUserAgent, type WechatBridge } from './wechatBrowser';
 
@@ -132,12 +132,18 @@ function deviceInfo(): DeviceInfo {
   };
 }
 
-/** The request the page sent on its own, handed over once (see index.html). */
-function takeEarlyRequest(): EarlyRequest | null {
+/** The requests the page sent on its own, handed over once (see index.html). */
+function takeEarlyRequests(): PageRequest[] {
   const w = window as { zentrovaEarly?: unknown };
-  const e = w.zentrovaEarly as Partial<EarlyRequest> | undefined;
+  const list = w.zentrovaEarly;
   delete w.zentrovaEarly;
-  return e && typeof e.url === 'string' && typeof e.reply?.then === 'function' ? (e as EarlyRequest) : null;
+  if (!Array.isArray(list)) return [];
+  const thenable = (v: unknown) => typeof (v as { then?: unknown } | null)?.then === 'function';
+  return list.filter((e): e is PageRequest => {
+    const r = e as Partial<EarlyRequest & LaterRequest> | null;
+    if (!r || typeof r !== 'object') return false;
+    return (typeof r.url === 'string' && thenable(r.reply)) || (typeof r.path === 'string' && thenable(r.sent));
+  });
 }
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -145,7 +151,7 @@ export function createWebPlatform(settings: Settings): Platform {
   const inWechat = wechatBrowser(settings);
   return {
     storage: storage(),
-    http: createWebHttp(takeEarlyRequest()),
+    http: createWebHttp(takeEarlyRequests()),
     feedback,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
