@@ -14,7 +14,6 @@ import { createGlobal } from './common/account';
 import { defaultSettings, type Settings } from './platform/settings';
 import { createWebPlatform, startWorker } from './platform/web';
 import TabBar from './components/TabBar.vue';
-import { tabbarList } from './components/tabbar';
 import homeController from './pages/index/index';
 import HomeView from './pages/index/index.vue';
 
@@ -39,7 +38,7 @@ const views = shallowReactive(new Map<string, Component>([[ENTRY_ROUTE, HomeView
 // A page not built yet shows its title bar only; a tab page also keeps the tab bar, so the
 // member is never left on a screen without a way on.
 const placeholderFor = (path: string): Component => ({
-  render: () => (findRoute(path)?.tab ? h(TabBar, { list: tabbarList(), current: 0 }) : null),
+  render: () => (findRoute(path)?.tab ? h(TabBar, { current: 0 }) : null),
 });
 
 async function loadPage(path: string): Promise<PageFactory> {

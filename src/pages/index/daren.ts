@@ -5,7 +5,7 @@ import { createPagedList } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
 import { get } from '../../common/request';
 import { asList, asNumber, asRecord, asText, codeOf } from '../../common/wire';
-import { getmymsg, tabbarList } from '../../components/tabbar';
+import { getmymsg } from '../../components/tabbar';
 
 // The expert plaza: experts by game and nickname, fifteen a page, open to guests.
 
@@ -93,7 +93,6 @@ export default definePage((ctx) => {
     hasMore: true,
     filterTalentList: [] as Talent[],
     scrollTop: 0,
-    list: tabbarList(),
     current: 2,
     /** The server has no further page. */
     get noMore(): boolean {
@@ -158,7 +157,7 @@ export default definePage((ctx) => {
 
     getmymsg(): Promise<void> {
       // The plaza asks with the default time-out and ignores every failure.
-      return getmymsg(ctx, state.list, { lenient: true, quiet: true });
+      return getmymsg(ctx, { lenient: true, quiet: true });
     },
 
     onLoad(): void {

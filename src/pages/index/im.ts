@@ -7,7 +7,7 @@ import { get, is200, toast } from '../../common/request';
 import { asText as text, asRecord, isSet } from '../../common/wire';
 import { readSession, readStoredSession } from '../../common/session';
 import { safePicture } from '../../common/pictures';
-import { getmymsg, tabbarList } from '../../components/tabbar';
+import { getmymsg } from '../../components/tabbar';
 
 /** One conversation of the list, as the server sends it. */
 export interface ImEntry {
@@ -27,7 +27,6 @@ export default definePage((ctx) => {
     users: [] as ImEntry[],
     loading: true,
     hasData: false,
-    list: tabbarList(),
     current: 0,
     userInfo: defaultMember() as unknown,
   });
@@ -60,7 +59,7 @@ export default definePage((ctx) => {
   }
 
   function refreshCount(): Promise<void> {
-    return getmymsg(ctx, state.list, {
+    return getmymsg(ctx, {
       timeout: 5000,
       onNoSession: () => {
         state.loading = false;
