@@ -1,5 +1,5 @@
 import { createApp, h, shallowReactive, type Component } from 'vue';
-import type { AppServices, PageFactory } from './app/controller';
+import type { HostServices, PageFactory } from './app/controller';
 import { EventChannel } from './app/events';
 import App from './app/host/App.vue';
 import './app/host/base.css';
@@ -57,7 +57,7 @@ const base = {
   events: new EventChannel(),
   app: new AppScope(platform.timers),
 };
-const services: AppServices = { ...base, global: createGlobal(base) };
+const services: HostServices = { ...base, global: createGlobal(base) };
 nav.attach(services);
 
 const app = createApp(App, { services, views });

@@ -27,6 +27,21 @@ function notTab(route: RouteDef): void {
 
 export type NavResult = { ok: true } | { ok: false; error: string };
 
+/**
+ * What pages may ask of the navigator: the moves, and which route is on screen. The stack and
+ * other pages' controllers stay with the host; a page asks its own questions on its context.
+ */
+export interface PageNav {
+  /** The page on screen, without its controller. */
+  readonly top: Readonly<Pick<PageInstance, 'route' | 'query' | 'url'>> | undefined;
+  push(path: RoutePath, query?: RouteQuery): Promise<NavResult>;
+  replace(path: RoutePath, query?: RouteQuery): Promise<NavResult>;
+  relaunch(path: RoutePath, query?: RouteQuery): Promise<NavResult>;
+  switchTab(path: TabPath): Promise<NavResult>;
+  go(kind: Exclude<NavKind, 'back'>, url: string): Promise<NavResult>;
+  back(delta?: number): Promise<NavResult>;
+}
+
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
 
 /** Gives the controller factory of a route (loading its code when needed). */
@@ -36,7 +51,7 @@ export type PageLoader = (path: string) => Promise<PageFactory>;
  * The page stack and the kept-alive tab pages. Moves run one after another in the order they
  * were asked for, so a quick second tap cannot interleave with the first.
  */
-export class Navigator {
+export class Navigator implements PageNav {
   /** Bottom to top; the last page is on screen. */
   readonly stack = shallowReactive<PageInstance[]>([]);
   /** Tab pages created so far, alive until a relaunch. */
@@ -214,20 +229,42 @@ export class Navigator {
     return result;
   }
 
+  /**
+   * Closes `page`, the pages above it and the pages of its own route right below it, back to
+   * the page that opened the first of them; switches to `orElse` when no other page is below.
+   * Nothing happens once `page` has left the stack.
+   */
+  private backPast(page: PageInstance | undefined, orElse: TabPath): Promise<NavResult> {
+    const mine = page ? this.stack.indexOf(page) : -1;
+    if (mine < 0) return Promise.resolve({ ok: true });
+    let sender = mine - 1;
+    while (sender >= 0 && this.stack[sender]!.route.path === page!.route.path) sender--;
+    return sender < 0 ? this.switchTab(orElse) : this.back(this.stack.length - 1 - sender);
+  }
+
   private async create(route: RouteDef, query: Record<string, string>, url: string): Promise<PageInstance> {
     const factory = await this.loader(route.path);
     const signals = new PageSignals();
     const bridge = new ViewBridge();
     const { ctx, end } = createControllerContext(this.services, signals, bridge);
     const refresh = reactive({ active: false });
-    const controller = factory(Object.assign(ctx, { route: route.path, stopPullDownRefresh: () => void (refresh.active = false) }));
+    // The instance exists only once its controller does.
+    const me: { page?: PageInstance } = {};
+    const own = {
+      route: route.path,
+      stopPullDownRefresh: () => void (refresh.active = false),
+      isOnTop: () => me.page !== undefined && this.top === me.page,
+      backPast: (orElse: TabPath) => this.backPast(me.page, orElse),
+    };
+    const controller = factory(Object.assign(ctx, own));
     const pullDown = (): boolean => {
       if (!route.pullDownRefresh || !controller.onPullDownRefresh || refresh.active) return false;
       refresh.active = true;
       controller.onPullDownRefresh?.();
       return true;
     };
-    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, refresh, pullDown, end };
+    me.page = { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, refresh, pullDown, end };
+    return me.page;
   }
 
   private enter(p: PageInstance): void {

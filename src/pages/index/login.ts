@@ -99,12 +99,7 @@ export default definePage((ctx) => {
   /** Back to the page that sent the member here, past any login page stacked twice. */
   async function returnToSender(): Promise<void> {
     await ctx.timers.delay(BACK_DELAY);
-    const stack = ctx.nav.stack;
-    const mine = stack.findIndex((p) => p.controller === page);
-    if (mine < 0) return;
-    let sender = mine - 1;
-    while (sender >= 0 && stack[sender]!.route.path === ctx.route) sender--;
-    const r = sender < 0 ? await ctx.nav.switchTab(ENTRY_ROUTE) : await ctx.nav.back(stack.length - 1 - sender);
+    const r = await ctx.backPast(ENTRY_ROUTE);
     if (!r.ok) {
       busy = false;
       logLine(ctx, '登录后返回失败：', r.error);

@@ -362,7 +362,7 @@ export default definePage((ctx) => {
       if (asNumber(state.dsid) === 1) {
         ctx.timers.setTimeout(() => {
           // A guest already on the login page is not sent there again; the chooser opens on the return.
-          if (!getMydata() && ctx.nav.top?.controller !== page) {
+          if (!getMydata() && !ctx.isOnTop()) {
             rewardWaiting = true;
             return;
           }
