@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { DOUBLE_TAP_MS, identityOrGuest, oneAtATime, oneTapAtATime, signedCall, type CallSpec } from './call';
+import { identityOrGuest, signedCall, type CallSpec } from './call';
 
 const SESSION = { token: 'tk-1', uid: '12' };
 
@@ -100,36 +100,5 @@ describe('signed-in calls', () => {
     expect(app.toasts).toEqual([]);
     const login = await run({}, { code: 1 }, { alive: false });
     expect([pushedLogin, login.pushedLogin]).toEqual([false, false]);
-  });
-});
-
-describe('one action at a time', () => {
-  it('ignores a second tap while the first runs, and takes the next one after', async () => {
-    const app = createTestApp();
-    let sent = 0;
-    const act = oneAtATime(async () => {
-      sent++;
-      await app.advance(10);
-    });
-    const first = act();
-    expect(await act()).toBeUndefined();
-    await first;
-    await act();
-    expect(sent).toBe(2);
-  });
-
-  it('for money buttons that stay: a tap soon after a quick success is still the same double tap', async () => {
-    const app = createTestApp();
-    let sent = 0;
-    const act = oneTapAtATime(app.platform.timers, async () => {
-      sent++;
-      await app.advance(5);
-    });
-    await act();
-    await app.advance(150);
-    expect(await act()).toBeUndefined();
-    await app.advance(DOUBLE_TAP_MS);
-    await act();
-    expect(sent).toBe(2);
   });
 });

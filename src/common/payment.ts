@@ -243,5 +243,3 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
   }
   return 'notTaken';
 }
-
-export { oneAtATime, oneTapAtATime } from './call';

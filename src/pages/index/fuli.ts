@@ -1,12 +1,13 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { identityOrGuest, oneAtATime, signedCall } from '../../common/call';
+import { identityOrGuest, signedCall } from '../../common/call';
 import { safePicture } from '../../common/pictures';
 import { FAIL, get, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { getGroupQrcode, previewGroupQrcode } from '../../common/welfare';
 import { asList, asNumber, codeOf, msgOf, type Reply, type WireRecord } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const PAGE_SIZE = 10;
 
@@ -96,7 +97,7 @@ export default definePage((ctx) => {
     }
   }
 
-  const enter = oneAtATime(async (d: WireRecord): Promise<void> => {
+  const enter = guarded(ctx, async (d: WireRecord): Promise<void> => {
     state.actionLoading = true;
     try {
       const r = await signedCall(ctx, {

@@ -7,6 +7,7 @@ import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/ac
 import { FAIL, get, logLine, toast } from '../../common/request';
 import { codeOf, type Reply } from '../../common/wire';
 import { writeSession } from '../../common/session';
+import { actionLock, guarded } from '../../common/guard';
 
 export type LoginType = 'wechat' | 'code';
 
@@ -91,19 +92,16 @@ export default definePage((ctx) => {
   syncCode();
   ctx.watch(() => [ticker.state.countdown, ticker.state.pending, ticker.state.running], syncCode);
 
-  // One login at a time: a second tap while one is on its way (or the page is about to go
-  // back) would create a second session.
-  let busy = false;
+  // One login at a time, by either button: a second tap while one is on its way (or the page
+  // is about to go back) would create a second session.
+  const oneLogin = actionLock();
   let offNetwork: (() => void) | null = null;
 
   /** Back to the page that sent the member here, past any login page stacked twice. */
   async function returnToSender(): Promise<void> {
     await ctx.timers.delay(BACK_DELAY);
     const r = await ctx.backPast(ENTRY_ROUTE);
-    if (!r.ok) {
-      busy = false;
-      logLine(ctx, '登录后返回失败：', r.error);
-    }
+    if (!r.ok) logLine(ctx, '登录后返回失败：', r.error);
   }
 
   function loggedIn(reply: Reply): Promise<void> {
@@ -180,61 +178,58 @@ export default definePage((ctx) => {
       ticker.state.pending = false;
     },
 
-    async login(): Promise<void> {
-      if (busy) return;
-      const { phone, code } = state;
-      if (!phone) return toast(ctx, TEXTS.noPhone);
-      if (!code) return toast(ctx, TEXTS.noCode);
-      if (code.length !== 6) return toast(ctx, TEXTS.badCode);
-      if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
-      busy = true;
-      feedback.showLoading({ title: TEXTS.loggingIn, mask: true });
-      let result: AccountResult;
-      try {
-        result = await phoneCodeLogin(ctx, phone, code);
-      } catch {
-        feedback.hideLoading();
-        toast(ctx, FAIL.login);
-        busy = false;
-        return;
-      }
-      if (result.code === 200) {
-        // The loading and the toast share one indicator: end the loading first so the
-        // success toast stays on screen.
-        feedback.hideLoading();
-        await loggedIn(result.data ?? {});
-      } else {
-        toast(ctx, result.msg || TEXTS.loginFailed);
-        busy = false;
-      }
-    },
+    login: guarded(
+      ctx,
+      async (): Promise<void> => {
+        const { phone, code } = state;
+        if (!phone) return toast(ctx, TEXTS.noPhone);
+        if (!code) return toast(ctx, TEXTS.noCode);
+        if (code.length !== 6) return toast(ctx, TEXTS.badCode);
+        if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+        feedback.showLoading({ title: TEXTS.loggingIn, mask: true });
+        let result: AccountResult;
+        try {
+          result = await phoneCodeLogin(ctx, phone, code);
+        } catch {
+          feedback.hideLoading();
+          toast(ctx, FAIL.login);
+          return;
+        }
+        if (result.code === 200) {
+          // The loading and the toast share one indicator: end the loading first so the
+          // success toast stays on screen.
+          feedback.hideLoading();
+          await loggedIn(result.data ?? {});
+        } else {
+          toast(ctx, result.msg || TEXTS.loginFailed);
+        }
+      },
+      { lock: oneLogin },
+    ),
 
-    async wxLogin(): Promise<void> {
-      if (busy) return;
-      if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
-      busy = true;
-      let authCode: string;
-      try {
-        authCode = await ctx.platform.wechat.login({ interactive: true });
-      } catch {
-        busy = false;
-        return toast(ctx, TEXTS.wxCancelled, 'error');
-      }
-      let reply: Reply;
-      try {
-        ({ reply } = await get(ctx, 'pay2026/wxlogin2026', { code: authCode }));
-      } catch (e) {
-        busy = false;
-        logLine(ctx, '微信登录失败：', e);
-        return;
-      }
-      if (codeOf(reply) !== 0) {
-        busy = false;
-        return toast(ctx, TEXTS.wxRefused);
-      }
-      toast(ctx, TEXTS.wxLoggedIn, 'success');
-      await loggedIn(reply);
-    },
+    wxLogin: guarded(
+      ctx,
+      async (): Promise<void> => {
+        if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+        let authCode: string;
+        try {
+          authCode = await ctx.platform.wechat.login({ interactive: true });
+        } catch {
+          return toast(ctx, TEXTS.wxCancelled, 'error');
+        }
+        let reply: Reply;
+        try {
+          ({ reply } = await get(ctx, 'pay2026/wxlogin2026', { code: authCode }));
+        } catch (e) {
+          logLine(ctx, '微信登录失败：', e);
+          return;
+        }
+        if (codeOf(reply) !== 0) return toast(ctx, TEXTS.wxRefused);
+        toast(ctx, TEXTS.wxLoggedIn, 'success');
+        await loggedIn(reply);
+      },
+      { lock: oneLogin },
+    ),
   };
   return page;
 });

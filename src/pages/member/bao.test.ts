@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
-import { DOUBLE_TAP_MS } from '../../common/call';
+import { DOUBLE_TAP_MS } from '../../common/guard';
 import type bao from './bao';
 
 const SESSION = { token: 'tk-3', uid: '10003' };

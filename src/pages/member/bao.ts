@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, oneTapAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, platformPay, type PayOutcome } from '../../common/payment';
 import { FAIL, logLine, toast } from '../../common/request';
 import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
 import { asText, msgOf, type WireRecord } from '../../common/wire';
+import { DOUBLE_TAP_MS, guarded } from '../../common/guard';
 
 export const DEPOSIT = { time: '保证金', price: 200 } as const;
 export const REFUND_NOTICE = '如要退保证金请联系队长进行退回保证金，保证金仅支持在结清所有订单的30天后申请退回！';
@@ -40,40 +41,44 @@ export default definePage((ctx) => {
 
   // The mask covers each server call; the button stays busy until the payment has answered,
   // so a second tap can never fetch a second order or pay twice.
-  const pay = oneTapAtATime(ctx.timers, async (): Promise<PayOutcome | undefined> => {
-    state.paying = true;
-    try {
-      if (state.payType === PAY_KINDS.wechat) {
-        return await platformPay(ctx, {
-          path: 'pay2026/weappbzj',
-          family: '012',
-          loading: busy,
-          texts: { broken: FAIL.parse },
-          provider: 'wxpay',
-          infoField: 'orderinfo',
-          onPaid: toMemberCentre,
-        });
+  const pay = guarded(
+    ctx,
+    async (): Promise<PayOutcome | undefined> => {
+      state.paying = true;
+      try {
+        if (state.payType === PAY_KINDS.wechat) {
+          return await platformPay(ctx, {
+            path: 'pay2026/weappbzj',
+            family: '012',
+            loading: busy,
+            texts: { broken: FAIL.parse },
+            provider: 'wxpay',
+            infoField: 'orderinfo',
+            onPaid: toMemberCentre,
+          });
+        }
+        if (state.payType === PAY_KINDS.balance) {
+          const item = state.options[state.current] ?? DEPOSIT;
+          return await balancePay(ctx, {
+            path: 'uniapp/bzjbuy',
+            params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
+            family: '012',
+            loading: busy,
+            texts: { network: FAIL.action, broken: FAIL.parse },
+            onPaid: async (reply) => {
+              const msg = msgOf(reply);
+              if (msg) toast(ctx, msg);
+              await memberopen();
+            },
+          });
+        }
+        return undefined;
+      } finally {
+        state.paying = false;
       }
-      if (state.payType === PAY_KINDS.balance) {
-        const item = state.options[state.current] ?? DEPOSIT;
-        return await balancePay(ctx, {
-          path: 'uniapp/bzjbuy',
-          params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
-          family: '012',
-          loading: busy,
-          texts: { network: FAIL.action, broken: FAIL.parse },
-          onPaid: async (reply) => {
-            const msg = msgOf(reply);
-            if (msg) toast(ctx, msg);
-            await memberopen();
-          },
-        });
-      }
-      return undefined;
-    } finally {
-      state.paying = false;
-    }
-  });
+    },
+    { quietMs: DOUBLE_TAP_MS },
+  );
 
   return {
     state,

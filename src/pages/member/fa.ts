@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, oneAtATime, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { ALL_PAY_TYPES, buyFromBalance, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
 import { asText, type WireRecord } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 /** The fine item: the server decides the amount, the page sends none of its own. */
 export const FINE_ITEM = { time: '', price: 0 } as const;
@@ -30,7 +31,7 @@ export default definePage((ctx) => {
     state.payType = PAY_KINDS.balance;
   }
 
-  const pay = oneAtATime(async (): Promise<PayOutcome | 'cancelled' | undefined> => {
+  const pay = guarded(ctx, async (): Promise<PayOutcome | 'cancelled' | undefined> => {
     state.paying = true;
     try {
       const choice = await ctx.platform.feedback.modal({ ...CONFIRM });

@@ -7,6 +7,7 @@ import { FAIL, get, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession, type Session } from '../../common/session';
 import { asList, asRecord, asText, codeOf, isBlank, asNumber, msgOf, type Reply, type WireRecord } from '../../common/wire';
 import { TransportError, type TimerHandle } from '../../platform/types';
+import { guarded } from '../../common/guard';
 
 export const HISTORY_TIMEOUT = 5000;
 export const SEND_TIMEOUT = 5000;
@@ -69,7 +70,6 @@ export default definePage((ctx) => {
   let pollingTimer: TimerHandle | null = null;
   let requestAbortController: AbortController | null = null;
   let historyLanded = false;
-  let sending = false;
   let offKeyboard: (() => void) | null = null;
   /** Ids of the messages shown: a message comes once, whoever brings it (history, poll, send). */
   const shown = new Set<string>();
@@ -222,7 +222,8 @@ export default definePage((ctx) => {
     ctl?.abort();
   }
 
-  async function handleSend(): Promise<void> {
+  // A second tap while the first is on its way would send the message twice.
+  const handleSend = guarded(ctx, async (): Promise<void> => {
     const text = state.chatMsg.trim();
     if (!text) {
       toast(ctx, IMMSG_TEXTS.empty, 'none', 2000);
@@ -232,11 +233,8 @@ export default definePage((ctx) => {
       toast(ctx, IMMSG_TEXTS.closed, 'none', 2000);
       return;
     }
-    // A second tap while the first is on its way would send the message twice.
-    if (sending) return;
     const session = sessionOrLogin();
     if (!session) return;
-    sending = true;
     try {
       const { reply } = await get(
         ctx,
@@ -258,10 +256,8 @@ export default definePage((ctx) => {
     } catch (e) {
       logLine(ctx, '发送消息失败：', e);
       if (ctx.alive) toast(ctx, IMMSG_TEXTS.network, 'none', 2000);
-    } finally {
-      sending = false;
     }
-  }
+  });
 
   ctx.signal.addEventListener('abort', stopAllPolling, { once: true });
 

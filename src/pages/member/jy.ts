@@ -1,8 +1,9 @@
 import { definePage } from '../../app/controller';
 import { defaultExamMember } from '../../common/assessment';
-import { oneAtATime } from '../../common/call';
+
 import { createDesk, deskState } from '../../common/examDesk';
 import { asNumber, type Reply } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const JY_TEXTS = {
   question: '是否提交已完成交易?',
@@ -14,7 +15,7 @@ export default definePage((ctx) => {
   const desk = createDesk(ctx, { state, listPath: 'uniapp/jyylist' });
 
   // A double tap on "提交 " must report the trade once.
-  const report = oneAtATime(async (id: unknown): Promise<void> => {
+  const report = guarded(ctx, async (id: unknown): Promise<void> => {
     const r = await ctx.platform.feedback.modal({ title: '提示', content: JY_TEXTS.question });
     if (!r.confirm) return;
     await desk.decide('uniapp/yesjyy', id, JY_TEXTS.done);

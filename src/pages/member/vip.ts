@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { PAY_KINDS, oneTapAtATime, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { ALL_PAY_TYPES, buyFromBalance, loadProfile, payTypesOf, walletProfile } from '../../common/wallet';
 import { asText, type WireRecord } from '../../common/wire';
+import { DOUBLE_TAP_MS, guarded } from '../../common/guard';
 
 export interface VipPackage {
   time: string;
@@ -35,16 +36,20 @@ export default definePage((ctx) => {
     state.payType = PAY_KINDS.balance;
   }
 
-  const pay = oneTapAtATime(ctx.timers, async (): Promise<PayOutcome | undefined> => {
-    if (state.payType !== PAY_KINDS.balance) return undefined;
-    const pack = state.options[state.current] ?? state.options[0]!;
-    state.paying = true;
-    try {
-      return await buyFromBalance(ctx, 'uniapp/vipbuy', pack, memberopen);
-    } finally {
-      state.paying = false;
-    }
-  });
+  const pay = guarded(
+    ctx,
+    async (): Promise<PayOutcome | undefined> => {
+      if (state.payType !== PAY_KINDS.balance) return undefined;
+      const pack = state.options[state.current] ?? state.options[0]!;
+      state.paying = true;
+      try {
+        return await buyFromBalance(ctx, 'uniapp/vipbuy', pack, memberopen);
+      } finally {
+        state.paying = false;
+      }
+    },
+    { quietMs: DOUBLE_TAP_MS },
+  );
 
   return {
     state,
