@@ -1,23 +1,14 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { identityOrGuest, oneAtATime } from '../../common/call';
-import {
-  FORM_DEFAULTS,
-  hasGameId,
-  placeOrder,
-  presetChoices,
-  systemChoices,
-  takesEscortCount,
-  takesSystem,
-  takesZone,
-  type Choice,
-} from '../../common/orderForm';
+import { identityOrGuest } from '../../common/call';
+import { hasGameId, placeOrder, presetChoices, systemChoices, takesEscortCount, takesSystem, takesZone, type Choice } from '../../common/orderForm';
 import { alipayLink } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { asList, asNumber, asRecord, asText, codeOf, isBlank, type Reply, type WireRecord } from '../../common/wire';
-import type { TimerHandle } from '../../platform/types';
+import sheetFactory, { type SheetKey, type SheetSection } from '../../components/OrderSheet';
+import { guarded } from '../../common/guard';
 
 // The expert profile: the expert's record and games, the goods bookable with this expert
 // named, the order sheet (the goods detail's rules), and the reward paid by Alipay.
@@ -42,9 +33,6 @@ export const TEXTS = {
 export const REWARD_AMOUNTS = [2, 5, 10, 20, 30, 50] as const;
 /** "1" in `dsid` opens the reward chooser this long after load. */
 export const REWARD_DELAY = 500;
-export const UNLOCK_DELAY = 300;
-/** The sheet's picture when the good has none. */
-export const NO_PICTURE = '/static/all.png';
 
 const GAME_TABS = [
   { field: 'hp', id: 1, label: '和平精英', icon: '/static/hp1.png' },
@@ -82,27 +70,21 @@ export default definePage((ctx) => {
     currentTabId: 1,
     goodsList: [] as Good[],
     isLoading: false,
-    isBuyModalShow: false,
-    /** The page behind the sheet may not scroll. */
-    scrollLocked: false,
     currentGoods: {} as Good,
     newList: {} as WireRecord,
-    gameId: '',
-    selectedEscort: FORM_DEFAULTS.renshu as number,
-    selectedServer: FORM_DEFAULTS.qufu as number,
-    selectedname: FORM_DEFAULTS.xitong as number,
     showRewardModal: false,
     rewardAmounts: [...REWARD_AMOUNTS] as number[],
     selectedAmount: 0,
     token: '',
     userUid: '',
     scrollTop: 0,
-    /** An order or a reward is on its way. */
-    ordering: false,
+    /** A reward is on its way. */
     paying: false,
   });
 
-  let unlockTimer: TimerHandle | null = null;
+  const orderSheet = ctx.mountChild(sheetFactory, {});
+  const sheet = orderSheet.controller;
+  const form = sheet.state;
   // Only the goods of the tab shown, and the option record of the good tapped last, may land.
   const goodsTurn = ctx.latest();
   const sheetTurn = ctx.latest();
@@ -123,21 +105,14 @@ export default definePage((ctx) => {
     goLogin(ctx);
   }
 
-  function lockScroll(): void {
-    ctx.timers.clearTimeout(unlockTimer);
-    unlockTimer = null;
-    state.scrollLocked = true;
-  }
-
   function resetChoices(): void {
     state.newList = {};
-    state.selectedEscort = FORM_DEFAULTS.renshu;
-    state.selectedServer = FORM_DEFAULTS.qufu;
-    state.selectedname = FORM_DEFAULTS.xitong;
+    sheet.resetChoices();
   }
 
   const page = {
     state,
+    orderSheet,
     getMydata,
     toLogin,
 
@@ -206,7 +181,7 @@ export default definePage((ctx) => {
     },
 
     goodPicture(good: Good): string {
-      return safePicture(good.img, NO_PICTURE);
+      return sheet.picture(good.img);
     },
 
     tabLabel(): string {
@@ -242,21 +217,15 @@ export default definePage((ctx) => {
       if (record && Object.keys(record).length) {
         state.newList = record;
         const preset = presetChoices(record);
-        if (preset.xitong !== undefined) state.selectedname = preset.xitong;
-        if (preset.qufu !== undefined) state.selectedServer = preset.qufu;
-        if (preset.renshu !== undefined) state.selectedEscort = preset.renshu;
+        if (preset.xitong !== undefined) form.selectedname = preset.xitong;
+        if (preset.qufu !== undefined) form.selectedServer = preset.qufu;
+        if (preset.renshu !== undefined) form.selectedEscort = preset.renshu;
       }
-      state.isBuyModalShow = true;
-      lockScroll();
+      sheet.open();
     },
 
     closeBuyModal(): void {
-      state.isBuyModalShow = false;
-      ctx.timers.clearTimeout(unlockTimer);
-      unlockTimer = ctx.timers.setTimeout(() => {
-        unlockTimer = null;
-        state.scrollLocked = false;
-      }, UNLOCK_DELAY);
+      sheet.close();
     },
 
     /** The sections of the sheet, by the good's category. */
@@ -269,42 +238,61 @@ export default definePage((ctx) => {
       };
     },
 
-    chooseEscort(): void {
-      state.selectedEscort = 1;
-    },
-    chooseServer(v: number): void {
-      if (v === 1 || v === 2) state.selectedServer = v;
-    },
-    chooseSystem(v: number): void {
-      if (v === 1 || v === 2) state.selectedname = v;
+    /** The sheet's sections: the expert, the zone with its badges, the system. */
+    sections(): SheetSection[] {
+      const { escort, zone, system } = page.sheet();
+      const out: SheetSection[] = [];
+      if (escort) out.push({ key: 'renshu', title: '选择陪玩：', choices: [{ label: asText(state.uidInfo.name) || '-', value: 1 }] });
+      if (zone) {
+        out.push({
+          key: 'qufu',
+          title: '选择区服：',
+          choices: [
+            { label: 'QQ区', value: 1, mark: 'qq' },
+            { label: '微信区', value: 2, mark: 'wx' },
+          ],
+        });
+      }
+      if (system) out.push({ key: 'xitong', title: '系统选择：', choices: system });
+      return out;
     },
 
-    submitOrder: oneAtATime(async (): Promise<void> => {
-      if (!hasGameId(state.gameId)) return toast(ctx, TEXTS.noGameId);
+    choose(key: SheetKey, value: number): void {
+      if (key === 'renshu') page.chooseEscort();
+      else if (key === 'qufu') page.chooseServer(value);
+      else if (key === 'xitong') page.chooseSystem(value);
+    },
+    chooseEscort(): void {
+      form.selectedEscort = 1;
+    },
+    chooseServer(v: number): void {
+      if (v === 1 || v === 2) form.selectedServer = v;
+    },
+    chooseSystem(v: number): void {
+      if (v === 1 || v === 2) form.selectedname = v;
+    },
+
+    submitOrder: sheet.placing(async (): Promise<void> => {
+      if (!hasGameId(form.gameId)) return toast(ctx, TEXTS.noGameId);
       if (!getMydata()) return toLogin();
-      state.ordering = true;
-      try {
-        const r = await placeOrder(
-          ctx,
-          {
-            mun: 1,
-            goodsid: asText(state.currentGoods.id),
-            gameId: state.gameId,
-            renshu: state.selectedEscort,
-            qufu: state.selectedServer,
-            xitong: state.selectedname,
-            zhiding: 1,
-            zdid: state.id,
-          },
-          {
-            loading: TEXTS.busy,
-            texts: { refused: TEXTS.orderFailed, other: TEXTS.orderFailed, network: TEXTS.network, notRecord: TEXTS.network },
-          },
-        );
-        if (r.ok) page.closeBuyModal();
-      } finally {
-        state.ordering = false;
-      }
+      const r = await placeOrder(
+        ctx,
+        {
+          mun: 1,
+          goodsid: asText(state.currentGoods.id),
+          gameId: form.gameId,
+          renshu: form.selectedEscort,
+          qufu: form.selectedServer,
+          xitong: form.selectedname,
+          zhiding: 1,
+          zdid: state.id,
+        },
+        {
+          loading: TEXTS.busy,
+          texts: { refused: TEXTS.orderFailed, other: TEXTS.orderFailed, network: TEXTS.network, notRecord: TEXTS.network },
+        },
+      );
+      if (r.ok) page.closeBuyModal();
     }),
 
     handleRewardClick(): void {
@@ -324,7 +312,7 @@ export default definePage((ctx) => {
       state.showRewardModal = false;
     },
 
-    confirmReward: oneAtATime(async (): Promise<void> => {
+    confirmReward: guarded(ctx, async (): Promise<void> => {
       if (!getMydata()) {
         toast(ctx, TEXTS.loginFirst);
         toLogin();
