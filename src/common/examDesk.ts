@@ -163,3 +163,16 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
     },
   };
 }
+
+/** The lifecycle and list actions that both desk pages expose unchanged. */
+export function deskPage(desk: ReturnType<typeof createDesk>) {
+  return {
+    onLoad: desk.onLoad,
+    onShow: desk.refresh,
+    onReachBottom: desk.onReachBottom,
+    initData: desk.initData,
+    resetPage: desk.resetPage,
+    getExamList: desk.getExamList,
+    switchTab: desk.switchTab,
+  };
+}

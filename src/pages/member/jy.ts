@@ -1,7 +1,7 @@
 import { definePage } from '../../app/controller';
 import { defaultExamMember } from '../../common/assessment';
 
-import { createDesk, deskState } from '../../common/examDesk';
+import { createDesk, deskPage, deskState } from '../../common/examDesk';
 import { asNumber, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
@@ -24,14 +24,7 @@ export default definePage((ctx) => {
   return {
     state,
 
-    onLoad: desk.onLoad,
-    onShow: desk.refresh,
-    onReachBottom: desk.onReachBottom,
-
-    initData: desk.initData,
-    resetPage: desk.resetPage,
-    getExamList: desk.getExamList,
-    switchTab: desk.switchTab,
+    ...deskPage(desk),
 
     /** Zone of a trade: the number 1 is the QQ zone, anything else WeChat. */
     zoneOf: (e: Reply): string => (asNumber(e.qufu) === 1 ? 'Q区' : '微区'),

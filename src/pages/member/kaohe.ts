@@ -2,7 +2,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { defaultExamMember, examGame, examZone } from '../../common/assessment';
 
-import { createDesk, deskState } from '../../common/examDesk';
+import { createDesk, deskPage, deskState } from '../../common/examDesk';
 import { safePicture } from '../../common/pictures';
 import { asNumber, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
@@ -50,14 +50,7 @@ export default definePage((ctx) => {
   return {
     state,
 
-    onLoad: desk.onLoad,
-    onShow: desk.refresh,
-    onReachBottom: desk.onReachBottom,
-
-    initData: desk.initData,
-    resetPage: desk.resetPage,
-    getExamList: desk.getExamList,
-    switchTab: desk.switchTab,
+    ...deskPage(desk),
 
     /** The viewer is an examiner only when the record says `khg` 1. */
     isExaminer,
