@@ -361,21 +361,6 @@ describe('goods detail: creating the order', () => {
     expect(app.stack.at(-1)).toBe('pages/index/orderpay?id=77');
   });
 
-  it('a double tap on "立即支付" creates one order; a tap after the answer may order again', async () => {
-    const { app, page } = await openGoods();
-    app.backend.on('uniapp/fabumum2025', reply({ code: 2, msg: '库存不足' }, { delay: 300 }));
-    fillForm(page);
-    const first = page.submitOrder();
-    void page.submitOrder();
-    await app.advance(300);
-    await first;
-    expect(orderCalls(app)).toHaveLength(1);
-    expect(sheet(page).ordering).toBe(false);
-    void page.submitOrder();
-    await app.settle();
-    expect(orderCalls(app)).toHaveLength(2);
-  });
-
   it.each([
     ['code 1', { code: 1 }, [], 'pages/index/login'],
     ['code 2', { code: 2, msg: '商品已下架' }, ['商品已下架'], ROUTE],

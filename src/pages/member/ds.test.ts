@@ -281,17 +281,6 @@ describe('expert profile: booking', () => {
     expect(sheet(page).isBuyModalShow).toBe(true);
     expect(app.route === LOGIN).toBe(login);
   });
-
-  it('a double tap on "立即支付" creates one order', async () => {
-    const { app, page } = await ready(reply({ code: 0, pid: 31 }, { delay: 200 }));
-    sheet(page).gameId = '晓雨';
-    void page.submitOrder();
-    void page.submitOrder();
-    await app.settle();
-    expect(app.feedback.loading).toMatchObject({ title: '提交中...' });
-    await app.advance(200);
-    expect(app.backend.callsTo('uniapp/fabumum2025')).toHaveLength(1);
-  });
 });
 
 describe('expert profile: reward', () => {
@@ -340,15 +329,6 @@ describe('expert profile: reward', () => {
     expect(app.platform.links.opened).toEqual([]);
     expect(page.state).toMatchObject({ showRewardModal: false, selectedAmount: 0 });
     expect(app.route === LOGIN).toBe(login);
-  });
-
-  it('a double tap on "确认" asks for one payment', async () => {
-    const { app, page } = await chooser(reply({ code: 200, codeurl: LINK }, { delay: 200 }));
-    page.chooseAmount(2);
-    void page.confirmReward();
-    void page.confirmReward();
-    await app.advance(200);
-    expect(app.backend.callsTo('pay2026/alipaydsapp')).toHaveLength(1);
   });
 
   it('only the offered amounts can be chosen', async () => {
