@@ -1,11 +1,10 @@
-import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { PAY_KINDS, PAY_TEXTS, balancePay, platformPay, type PayOutcome } from '../../common/payment';
 import { FAIL, logLine, toast } from '../../common/request';
-import { ALL_PAY_TYPES, loadProfile, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
-import { asText, msgOf, type WireRecord } from '../../common/wire';
+import { asText, msgOf } from '../../common/wire';
 import { DOUBLE_TAP_MS, guarded } from '../../common/guard';
+import { walletPage } from '../../common/walletPage';
 
 export const DEPOSIT = { time: '保证金', price: 200 } as const;
 export const REFUND_NOTICE = '如要退保证金请联系队长进行退回保证金，保证金仅支持在结清所有订单的30天后申请退回！';
@@ -14,23 +13,8 @@ export const REFUND_NOTICE = '如要退保证金请联系队长进行退回保�
 export const OFFERED = [PAY_KINDS.wechat, PAY_KINDS.balance];
 
 export default definePage((ctx) => {
-  const state = reactive({
-    userInfo: { ...walletProfile(), bzj: 0 } as WireRecord,
-    options: [{ ...DEPOSIT }],
-    current: 0,
-    allPayTypeOptions: ALL_PAY_TYPES.map((t) => ({ ...t })),
-    payTypeOptions: [] as PayType[],
-    payType: PAY_KINDS.wechat as number,
-    /** From the tap until the server or the payment service has answered. */
-    paying: false,
-  });
-
-  const memberopen = () => loadProfile(ctx, state, true);
-
-  function filterPayTypeByPlatform(): void {
-    state.payTypeOptions = payTypesOf(OFFERED);
-    state.payType = PAY_KINDS.wechat;
-  }
+  const wallet = walletPage(ctx, { extra: { bzj: 0 }, options: [{ ...DEPOSIT }], offered: OFFERED, payType: PAY_KINDS.wechat });
+  const { state, memberopen } = wallet;
 
   const busy = { title: PAY_TEXTS.busy, mask: true };
 
@@ -81,19 +65,10 @@ export default definePage((ctx) => {
   );
 
   return {
-    state,
-    memberopen,
-    filterPayTypeByPlatform,
-    selectPayType(code: number): void {
-      state.payType = Number(code);
-    },
+    ...wallet,
     /** "立即缴纳保证金". */
     pay,
     text: asText,
-    onLoad(): void {
-      void memberopen();
-      filterPayTypeByPlatform();
-    },
     onUnload(): void {
       if (state.paying) ctx.platform.feedback.hideLoading();
     },
