@@ -3,6 +3,7 @@ import { defineComponentController } from '../app/controller';
 import { actionLock, guarded, type Guarded } from '../common/guard';
 import { FORM_DEFAULTS, type Choice } from '../common/orderForm';
 import { safePicture } from '../common/pictures';
+import type { MountedComponent } from '../app/controller';
 import type { TimerHandle } from '../platform/types';
 
 // The order sheet of the goods detail and the expert profile: open and close, the scroll lock
@@ -26,9 +27,21 @@ export interface SheetSection {
   choices: SheetChoice[];
 }
 
+/** What a page gives its sheet's view: the goods row, the sections and the page's actions. */
+export interface SheetView {
+  hosted: MountedComponent<ReturnType<typeof sheetController>>;
+  picture: string;
+  name: string;
+  price: string;
+  sections: SheetSection[];
+  choose: (key: SheetKey, value: number) => void;
+  submit: () => unknown;
+  close: () => void;
+}
+
 const FIELD = { renshu: 'selectedEscort', qufu: 'selectedServer', xitong: 'selectedname', zhiding: 'dispatchType' } as const;
 
-export default defineComponentController((ctx) => {
+const sheetController = defineComponentController((ctx) => {
   // One order at a time: a second tap while the first is on its way would create a second order.
   const lock = actionLock();
   const state = reactive({
@@ -93,3 +106,5 @@ export default defineComponentController((ctx) => {
     },
   };
 });
+
+export default sheetController;

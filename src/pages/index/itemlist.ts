@@ -18,7 +18,7 @@ import {
   type Choice,
   type OrderForm,
 } from '../../common/orderForm';
-import sheetFactory, { type SheetKey, type SheetSection } from '../../components/OrderSheet';
+import sheetFactory, { type SheetKey, type SheetSection, type SheetView } from '../../components/OrderSheet';
 
 export const MUN_MIN = 1;
 export const MUN_MAX = 99;
@@ -214,6 +214,20 @@ export default definePage((ctx) => {
     /** The carousel's pictures, unsafe addresses left out. */
     pictures(): string[] {
       return state.imgList.map((s) => safePicture(s)).filter(Boolean);
+    },
+
+    /** What the order sheet draws. */
+    sheetView(): SheetView {
+      return {
+        hosted: orderSheet,
+        picture: page.goodsPicture(),
+        name: text(state.newList.biaoti),
+        price: text(state.newList.money),
+        sections: page.sections(),
+        choose: (key, value) => page.choose(key, value),
+        submit: page.submitOrder,
+        close: () => page.closeBuyModal(),
+      };
     },
 
     /** The goods row of the order form. */

@@ -7,7 +7,7 @@ import { safePicture } from '../../common/pictures';
 import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { asList, asNumber, asRecord, asText, codeOf, isBlank, type Reply, type WireRecord } from '../../common/wire';
-import sheetFactory, { type SheetKey, type SheetSection } from '../../components/OrderSheet';
+import sheetFactory, { type SheetKey, type SheetSection, type SheetView } from '../../components/OrderSheet';
 import { guarded } from '../../common/guard';
 
 // The expert profile: the expert's record and games, the goods bookable with this expert
@@ -235,6 +235,20 @@ export default definePage((ctx) => {
         escort: takesEscortCount(fenlei),
         zone: takesZone(fenlei),
         system: takesSystem(fenlei) ? systemChoices(state.currentGoods.money, state.currentGoods.dmoney) : null,
+      };
+    },
+
+    /** What the order sheet draws. */
+    sheetView(): SheetView {
+      return {
+        hosted: orderSheet,
+        picture: page.goodPicture(state.currentGoods),
+        name: asText(state.currentGoods.biaoti),
+        price: asText(state.currentGoods.money),
+        sections: page.sections(),
+        choose: (key, value) => page.choose(key, value),
+        submit: page.submitOrder,
+        close: () => page.closeBuyModal(),
       };
     },
 

@@ -24,7 +24,10 @@ export default definePage((ctx) => {
   return {
     state,
 
-    ...deskPage(desk),
+    ...deskPage(desk, state, [
+      { status: 0, name: '等待操作' },
+      { status: 1, name: '我已操作' },
+    ]),
 
     /** Zone of a trade: the number 1 is the QQ zone, anything else WeChat. */
     zoneOf: (e: Reply): string => (asNumber(e.qufu) === 1 ? 'Q区' : '微区'),

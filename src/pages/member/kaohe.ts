@@ -50,7 +50,10 @@ export default definePage((ctx) => {
   return {
     state,
 
-    ...deskPage(desk),
+    ...deskPage(desk, state, [
+      { status: 0, name: '等待考核' },
+      { status: 1, name: '我的考核' },
+    ]),
 
     /** The viewer is an examiner only when the record says `khg` 1. */
     isExaminer,
