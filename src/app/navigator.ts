@@ -230,16 +230,17 @@ export class Navigator implements PageNav {
   }
 
   /**
-   * Closes `page`, the pages above it and the pages of its own route right below it, back to
-   * the page that opened the first of them; switches to `orElse` when no other page is below.
-   * Nothing happens once `page` has left the stack.
+   * Closes the page of `c`, the pages above it and the pages of its route right below it, back
+   * to the page that opened the first of them; switches to `orElse` when no other page is below.
+   * Nothing happens once that page has left the stack.
    */
-  private backPast(page: PageInstance | undefined, orElse: TabPath): Promise<NavResult> {
-    const mine = page ? this.stack.indexOf(page) : -1;
-    if (mine < 0) return Promise.resolve({ ok: true });
-    let sender = mine - 1;
-    while (sender >= 0 && this.stack[sender]!.route.path === page!.route.path) sender--;
-    return sender < 0 ? this.switchTab(orElse) : this.back(this.stack.length - 1 - sender);
+  private backPast(c: PageController, orElse: TabPath): Promise<NavResult> {
+    const s = this.stack;
+    let i = s.findIndex((p) => p.controller === c);
+    if (i < 0) return Promise.resolve({ ok: true });
+    const path = s[i]!.route.path;
+    while (--i >= 0 && s[i]!.route.path === path);
+    return i < 0 ? this.switchTab(orElse) : this.back(s.length - 1 - i);
   }
 
   private async create(route: RouteDef, query: Record<string, string>, url: string): Promise<PageInstance> {
@@ -248,23 +249,21 @@ export class Navigator implements PageNav {
     const bridge = new ViewBridge();
     const { ctx, end } = createControllerContext(this.services, signals, bridge);
     const refresh = reactive({ active: false });
-    // The instance exists only once its controller does.
-    const me: { page?: PageInstance } = {};
-    const own = {
-      route: route.path,
-      stopPullDownRefresh: () => void (refresh.active = false),
-      isOnTop: () => me.page !== undefined && this.top === me.page,
-      backPast: (orElse: TabPath) => this.backPast(me.page, orElse),
-    };
-    const controller = factory(Object.assign(ctx, own));
+    const controller: PageController = factory(
+      Object.assign(ctx, {
+        route: route.path,
+        stopPullDownRefresh: () => void (refresh.active = false),
+        isOnTop: () => this.top?.controller === controller,
+        backPast: (orElse: TabPath) => this.backPast(controller, orElse),
+      }),
+    );
     const pullDown = (): boolean => {
       if (!route.pullDownRefresh || !controller.onPullDownRefresh || refresh.active) return false;
       refresh.active = true;
       controller.onPullDownRefresh?.();
       return true;
     };
-    me.page = { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, refresh, pullDown, end };
-    return me.page;
+    return { id: ++this.seq, route, query, url, controller, bridge, signals, shown: false, refresh, pullDown, end };
   }
 
   private enter(p: PageInstance): void {

@@ -1,9 +1,11 @@
+import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall } from './call';
 import { createPagedList, type PagedList } from './pagedList';
 import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
 import { FAIL, goLogin, toast } from './request';
+import { safePicture } from './pictures';
 import { readSession } from './session';
 import { TransportError, type Query } from '../platform/types';
 import { asList, asNumber, asRecord, asText, isSet, msgOf, type WireRecord } from './wire';
@@ -163,4 +165,51 @@ export function buyFromBalance(
       await reload();
     },
   });
+}
+
+// What the membership, deposit and fines pages share: the balance header's profile, the
+// items on offer and the pay types of this device.
+
+export interface WalletPageOptions<O> {
+  /** Fields of the profile the page shows beside the balance, until the server's arrive. */
+  extra?: WireRecord;
+  options: O[];
+  offered: readonly number[];
+  /** The pay type chosen when the page opens. */
+  payType: number;
+}
+
+export function walletPage<O extends object>(ctx: ControllerContext, opts: WalletPageOptions<O>) {
+  const state = reactive({
+    userInfo: { ...walletProfile(), ...opts.extra } as WireRecord,
+    options: opts.options,
+    current: 0,
+    allPayTypeOptions: ALL_PAY_TYPES.map((t) => ({ ...t })),
+    payTypeOptions: [] as PayType[],
+    payType: opts.payType,
+    /** From the tap until the server (and the payment service, where one is used) has answered. */
+    paying: false,
+  });
+
+  const memberopen = (): Promise<void> => loadProfile(ctx, state, true);
+  function filterPayTypeByPlatform(): void {
+    state.payTypeOptions = payTypesOf(opts.offered);
+    state.payType = opts.payType;
+  }
+
+  return {
+    state,
+    memberopen,
+    filterPayTypeByPlatform,
+    selectPayType(code: number): void {
+      state.payType = Number(code);
+    },
+    avatar(): string {
+      return safePicture(state.userInfo.tx, ctx.settings.pictures.defaultAvatar);
+    },
+    onLoad(): void {
+      void memberopen();
+      filterPayTypeByPlatform();
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../app/controller';
-import { ROUTE, type TabPath } from '../app/routes';
-import { appKey } from '../app/scope';
+import type { TabPath } from '../app/routes';
+import type { AppKey } from '../app/scope';
 import { fetchUnreadCount, type MsgFetchOptions } from '../common/unread';
 
 export type { MsgFetchOptions };
@@ -19,10 +19,12 @@ export interface TabItem {
 }
 
 /** The one count every tab bar draws: a fetch on any tab page shows on all of them. */
-export const UNREAD = appKey('unread', () => reactive({ count: 0 }));
+// Spelled out rather than built by the registry's helpers: the bar is drawn by the entry, which
+// should not pull the registry's values in for it.
+export const UNREAD: AppKey<{ count: number }> = { name: 'unread', init: () => reactive({ count: 0 }) };
 
 /** The tab page whose item carries the unread message count. */
-export const UNREAD_TAB: TabPath = ROUTE.im;
+export const UNREAD_TAB: TabPath = 'pages/index/im';
 
 const ITEMS: readonly TabItem[] = [
   { text: '首页', iconPath: 'home', selectedIconPath: 'home-fill', count: 0, isDot: true, midButton: false, customIcon: false, pagePath: '/pages/index/index' },

@@ -4,7 +4,7 @@ import { PAY_KINDS, PAY_TEXTS, balancePay, platformPay, type PayOutcome } from '
 import { FAIL, logLine, toast } from '../../common/request';
 import { asText, msgOf } from '../../common/wire';
 import { DOUBLE_TAP_MS, guarded } from '../../common/guard';
-import { walletPage } from '../../common/walletPage';
+import { walletPage } from '../../common/wallet';
 
 export const DEPOSIT = { time: '保证金', price: 200 } as const;
 export const REFUND_NOTICE = '如要退保证金请联系队长进行退回保证金，保证金仅支持在结清所有订单的30天后申请退回！';

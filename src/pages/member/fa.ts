@@ -1,10 +1,9 @@
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { PAY_KINDS, type PayOutcome } from '../../common/payment';
-import { buyFromBalance } from '../../common/wallet';
+import { buyFromBalance, walletPage } from '../../common/wallet';
 import { asText } from '../../common/wire';
 import { guarded } from '../../common/guard';
-import { walletPage } from '../../common/walletPage';
 
 /** The fine item: the server decides the amount, the page sends none of its own. */
 export const FINE_ITEM = { time: '', price: 0 } as const;

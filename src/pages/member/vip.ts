@@ -1,9 +1,8 @@
 import { definePage } from '../../app/controller';
 import { PAY_KINDS, type PayOutcome } from '../../common/payment';
-import { buyFromBalance } from '../../common/wallet';
+import { buyFromBalance, walletPage } from '../../common/wallet';
 import { asText } from '../../common/wire';
 import { DOUBLE_TAP_MS, guarded } from '../../common/guard';
-import { walletPage } from '../../common/walletPage';
 
 export interface VipPackage {
   time: string;
