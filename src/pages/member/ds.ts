@@ -1,7 +1,17 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { identityOrGuest } from '../../common/call';
-import { hasGameId, placeOrder, presetChoices, systemChoices, takesEscortCount, takesSystem, takesZone, type Choice } from '../../common/orderForm';
+import {
+  hasGameId,
+  placeOrder,
+  presetChoices,
+  systemChoices,
+  takesEscortCount,
+  takesSystem,
+  takesZone,
+  ZONE_CHOICES,
+  type Choice,
+} from '../../common/orderForm';
 import { alipayLink } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
@@ -257,16 +267,8 @@ export default definePage((ctx) => {
       const { escort, zone, system } = page.sheet();
       const out: SheetSection[] = [];
       if (escort) out.push({ key: 'renshu', title: '选择陪玩：', choices: [{ label: asText(state.uidInfo.name) || '-', value: 1 }] });
-      if (zone) {
-        out.push({
-          key: 'qufu',
-          title: '选择区服：',
-          choices: [
-            { label: 'QQ区', value: 1, mark: 'qq' },
-            { label: '微信区', value: 2, mark: 'wx' },
-          ],
-        });
-      }
+      // The zones with their badges: Q for QQ, 微 for WeChat.
+      if (zone) out.push({ key: 'qufu', title: '选择区服：', choices: ZONE_CHOICES.map((c) => ({ ...c, mark: c.value === 1 ? 'qq' : 'wx' })) });
       if (system) out.push({ key: 'xitong', title: '系统选择：', choices: system });
       return out;
     },
