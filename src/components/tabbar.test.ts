@@ -185,3 +185,20 @@ describe('tapTab', () => {
     expect(app.stack).toEqual(['pages/index/listor']);
   });
 });
+
+describe('one count for every tab page', () => {
+  it('each show of a tab page asks once, and the answer shows on every bar', async () => {
+    const app = createTestApp({ session: { token: 'tk', uid: '7' } });
+    app.backend.on('uniapp/member', { code: 0, uid: 7 }).on('uniapp/imlist', { code: 200, data: [] });
+    app.backend.once('uniapp/mymsg', { code: 200, unreadCount: 5 }).once('uniapp/mymsg', { code: 200, unreadCount: 7 });
+    await app.open('pages/index/my', 'switchTab');
+    expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(1);
+    expect(unreadCount(app.services)).toBe(5);
+    await app.open('pages/index/im', 'switchTab');
+    expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(2);
+    // The member centre, kept alive behind, draws the newer count too.
+    expect(tabItems(unreadCount(app.services))[3]!.count).toBe(7);
+    await app.open('pages/index/my', 'switchTab');
+    expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(3);
+  });
+});
