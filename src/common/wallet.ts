@@ -204,6 +204,10 @@ export function walletPage<O extends object>(ctx: ControllerContext, opts: Walle
     selectPayType(code: number): void {
       state.payType = Number(code);
     },
+    /** The pay-type list as the wallet frame draws it. */
+    payTypes(): { options: PayType[]; value: number; select: (code: number) => void } {
+      return { options: state.payTypeOptions, value: state.payType, select: (code) => (state.payType = Number(code)) };
+    },
     avatar(): string {
       return safePicture(state.userInfo.tx, ctx.settings.pictures.defaultAvatar);
     },
