@@ -16,26 +16,60 @@ const NO_VANT = {
   regex: '^(vant|@vant/[^/]+)(/|$)',
   message: 'Only views and src/platform/web use Vant: controllers show toasts and dialogs through ctx.platform.feedback.',
 };
+const NO_KIT_IMPORT = {
+  regex: '^(vant|@vant/[^/]+)(/|$)',
+  allowTypeImports: true,
+  message: "Views write the UI kit as <van-*> tags, which the build resolves with their styles; its functions are src/platform/web's.",
+};
 const NO_VIEW = { regex: '\\.vue$', message: 'A controller never imports a view: the view binds the controller, not the other way round.' };
 const NO_HOST = { regex: '(^|/)host(/|$)', message: 'The page host is the Vue side of src/app: controllers and the navigator stay headless without it.' };
 const above = (...names) => ({ regex: folder(...names), message: `This layer may not import ${names.join(', ')}: dependencies point downward only.` });
+
+// Server calls go through the one call helper with an entry of the endpoint table, never around it.
+const ONE_CALL_WAY = {
+  regex: '(^|/)request$',
+  importNames: ['get', 'postAnswer'],
+  message: 'Call the server through signedCall (src/common/call.ts) with an entry of src/common/endpoints.ts.',
+};
+
+// What src/common may not import.
+const COMMON = [
+  NO_TESTING,
+  NO_VANT,
+  NO_VIEW,
+  NO_HOST,
+  above('pages', 'components'),
+  { ...above('app'), message: 'src/common may take only types from src/app (import type).', allowTypeImports: true },
+];
 
 const restrict = (...patterns) => ['error', { patterns: [NO_SERVER, ...patterns] }];
 
 // What a controller must reach only through its context (platform services, navigator, events).
 const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'requestAnimationFrame'];
+// Chance and the current time come from the platform too, so that a test can set them.
+const NOW = 'Controllers read the time from ctx.timers.now() (the platform clock), so tests can set it.';
+const RANDOM = 'Controllers draw chance from ctx.platform.random, so tests can choose it.';
 const headless = {
   'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: `Controllers stay headless: reach ${name} through ctx.platform.` }))],
   'no-restricted-properties': [
     'error',
     ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: `Controllers stay headless: reach ${property} through ctx.platform.` })),
+    { object: 'Math', property: 'random', message: RANDOM },
+    { object: 'Date', property: 'now', message: NOW },
+  ],
+  // A Date of a given time is fine (formatting a timestamp); one of "now" is not.
+  'no-restricted-syntax': [
+    'error',
+    { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: NOW },
+    { selector: "CallExpression[callee.name='Date']", message: NOW },
+    { selector: "MemberExpression[object.name='globalThis'][property.name=/^(Date|Math)$/]", message: `${NOW} ${RANDOM}` },
   ],
 };
 
 const TESTS = ['**/*.test.ts'];
 
 export default defineConfig(
-  { ignores: ['dist/', 'bench/blank/dist/', 'dist-static/', 'node_modules/', 'public/', 'e2e/artifacts/', 'bench/.out/'] },
+  { ignores: ['dist/', 'bench/blank/dist/', 'dist-static/', 'node_modules/', 'public/', 'e2e/artifacts/', 'bench/.out/', 'reports/', '.stryker-tmp/'] },
 
   js.configs.recommended,
   // Type-aware rules (floating promises and the like) cost about 8 s: the whole lint stays under 20 s.
@@ -88,30 +122,25 @@ export default defineConfig(
   { files: TESTS, languageOptions: { globals: globals.node } },
 
   // The layer table. Each file matches one entry: a later entry would replace, not add to, an earlier one's list.
-  { files: ['src/**'], rules: { 'no-restricted-imports': restrict(NO_TESTING) } },
+  { files: ['src/**'], rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_KIT_IMPORT) } },
   {
     files: ['src/pages/**/*.ts'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST), ...headless },
+    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, ONE_CALL_WAY), ...headless },
   },
   {
     files: ['src/components/**/*.ts'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages')), ...headless },
+    rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages'), ONE_CALL_WAY), ...headless },
   },
-  { files: ['src/components/**/*.vue'], rules: { 'no-restricted-imports': restrict(NO_TESTING, above('pages')) } },
+  { files: ['src/components/**/*.vue'], rules: { 'no-restricted-imports': restrict(NO_TESTING, NO_KIT_IMPORT, above('pages')) } },
   {
     files: ['src/common/**'],
     ignores: TESTS,
-    rules: {
-      'no-restricted-imports': restrict(NO_TESTING, NO_VANT, NO_VIEW, NO_HOST, above('pages', 'components'), {
-        ...above('app'),
-        message: 'src/common may take only types from src/app (import type).',
-        allowTypeImports: true,
-      }),
-      ...headless,
-    },
+    rules: { 'no-restricted-imports': restrict(...COMMON, ONE_CALL_WAY), ...headless },
   },
+  // The call helper itself.
+  { files: ['src/common/call.ts'], rules: { 'no-restricted-imports': restrict(...COMMON), ...headless } },
   {
     files: ['src/app/**'],
     ignores: [...TESTS, 'src/app/host/**'],

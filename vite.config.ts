@@ -1,6 +1,10 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { precompressDir } from './server/compress.ts';
 
 // Styles are written in design units of a 750-unit-wide screen ("rpx"); this turns them
 // into a share of the phone column's width, which is capped at 480 px on wide screens.
@@ -51,7 +55,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg}'],
+    globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
     // Pages are addressed by `#/`, so every navigation is the app's one page.
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/demo-api\//],
@@ -75,8 +79,71 @@ const ownFonts = {
   },
 };
 
+// Brotli and gzip copies of every text file of the build, written beside it once the service
+// worker is written too: the Node server and nginx send them as they are, at levels too slow to
+// compress at per request.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zentrova-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
+    },
+  };
+}
+
+// The UI kit's components are written as <van-*> tags; the resolver imports each one with its
+// style sheet, so no view can use a part and forget its CSS.
+const vant = VantResolver();
+const kit = Components({ dirs: [], resolvers: [vant], dts: 'src/vant-components.d.ts' });
+
+// The kit's function APIs (toasts, dialogs, the image preview) are imported in code, where the
+// component resolver does not look: an import of one from 'vant' brings the style sheet the
+// resolver names for it, wherever and however lazily that module is loaded.
+const kitApiStyles = {
+  name: 'zentrova-vant-api-styles',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/\/src\/.*\.ts$/.test(id) || !code.includes('vant')) return null;
+    const styles = new Set<string>();
+    for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+      for (const spec of m[1]!.split(',')) {
+        const name = spec.trim().split(/\s+as\s+/)[0]!;
+        const style = vant.resolve(name)?.sideEffects;
+        if (style && !name.startsWith('Van')) styles.add(style);
+      }
+    }
+    if (!styles.size) return null;
+    return { code: [...styles].map((s) => `import '${s}';`).join('') + code, map: null };
+  },
+};
+
+// The kit's icon style sheet carries its font inline (28 kB gzip), and every part that may draw
+// an icon (popup, notice bar, toast...) imports it. As a file of its own the font is fetched only
+// when a glyph is first drawn, and the style sheet shrinks to its glyph names.
+const iconFontFile = {
+  name: 'zentrova-vant-icon-font',
+  apply: 'build' as const,
+  enforce: 'pre' as const,
+  transform(this: { emitFile(f: { type: 'asset'; name: string; source: Uint8Array }): string }, code: string, id: string) {
+    if (!/\/vant\/es\/icon\/index\.css$/.test(id)) return null;
+    return code.replace(/url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/, (_: string, b64: string) => {
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
+      return `url(__VITE_ASSET__${ref}__)`;
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress()],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },

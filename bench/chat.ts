@@ -29,7 +29,7 @@ const base = { platform, settings, events: new EventChannel(), app: new AppScope
 const nav = new Navigator((path) =>
   path === 'pages/member/immsg' ? import('../src/pages/member/immsg.ts').then((m) => m.default as PageFactory) : Promise.resolve(placeholderPage),
 );
-const services = { ...base, nav, global: createGlobal(base) };
+const services = { ...base, nav, global: createGlobal({ ...base, nav }) };
 nav.attach(services);
 platform.storage.set(STORE_KEYS.session, JSON.stringify({ token: 'tk', uid: '7' }));
 

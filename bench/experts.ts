@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { PHONE_CONTEXT, startServer, type RunningServer } from '../e2e/harness.ts';
+import { waitForValue } from './page.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const DIST = join(resolve(HERE, '..'), 'dist');
@@ -90,10 +91,7 @@ async function plazaAfterTap(browser: Browser, url: string): Promise<number | nu
       }, { capture: true, once: true });
     })()`);
     await tab.click();
-    return await page
-      .waitForFunction('window.__card === null ? null : window.__card - window.__tap', undefined, { timeout: 60_000, polling: 100 })
-      .then((h) => h.jsonValue() as Promise<number>)
-      .catch(() => null);
+    return await waitForValue<number>(page, 'window.__card === null ? null : window.__card - window.__tap', { timeout: 60_000, every: 100 }).catch(() => null);
   } finally {
     await context.close();
   }

@@ -10,6 +10,7 @@ import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { PHONE_CONTEXT, startServer, type RunningServer } from '../e2e/harness.ts';
+import { waitForValue } from './page.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const DIST = join(resolve(HERE, '..'), 'dist');
@@ -85,7 +86,7 @@ interface Scenario {
 }
 
 const visibleIn = (page: Page, css: string) => page.locator(css).filter({ visible: true });
-const atRoute = (page: Page, route: string) => page.waitForFunction(`location.hash.startsWith('#/${route}')`, undefined, { timeout: 30_000 });
+const atRoute = (page: Page, route: string) => waitForValue<true>(page, `location.hash.startsWith('#/${route}')`, { timeout: 30_000 });
 
 const SCENARIOS: Scenario[] = [
   {

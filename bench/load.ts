@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const DIST = join(resolve(HERE, '..'), 'dist');
@@ -130,7 +131,12 @@ async function main(): Promise<void> {
             const req = http.get(t.url, { agent, headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
               const parts: Buffer[] = [];
               res.on('data', (c: Buffer) => parts.push(c));
-              res.on('end', () => (res.statusCode === 200 ? done(Buffer.concat(parts).toString('utf8')) : fail(new Error(`HTTP ${res.statusCode}`))));
+              // Replies of 256 bytes and more come compressed, as a browser gets them; the check reads the text.
+              const text = () => {
+                const bytes = Buffer.concat(parts);
+                return (res.headers['content-encoding'] === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8');
+              };
+              res.on('end', () => (res.statusCode === 200 ? done(t.check ? text() : '') : fail(new Error(`HTTP ${res.statusCode}`))));
               res.on('error', fail);
             });
             req.on('error', fail);

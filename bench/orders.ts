@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
 import { PHONE_CONTEXT, startServer } from '../e2e/harness.ts';
+import { waitForValue } from './page.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -102,10 +103,10 @@ async function oneRun(browser: Browser, base: string, session: { token: string; 
     // A new sub-tab starts the list afresh: its page 1 is the baseline, then 19 load-more pages.
     await page.evaluate(`(() => { window.__orders.sent = []; })()`);
     await page.getByRole('tab', { name: /^进行中/ }).click();
-    await page.waitForFunction(`window.__orders.sent.length === 1 && document.querySelectorAll('${CARD}').length === ${PAGE_SIZE}`);
+    await waitForValue(page, `window.__orders.sent.length === 1 && document.querySelectorAll('${CARD}').length === ${PAGE_SIZE}`);
     for (let p = 2; p <= PAGES; p++) {
       await scrollToEnd(page);
-      await page.waitForFunction(`document.querySelectorAll('${CARD}').length >= ${p * PAGE_SIZE}`, undefined, { timeout: 30_000 });
+      await waitForValue(page, `document.querySelectorAll('${CARD}').length >= ${p * PAGE_SIZE}`, { timeout: 30_000 });
       await page.waitForTimeout(50);
     }
     const marks = (await page.evaluate('window.__orders')) as { sent: number[]; drawn: Record<string, number> };

@@ -1,7 +1,7 @@
 // Prints bundle sizes and first-paint timings against a blank Vue page. It only prints.
 //   npm run bench            (builds the app first)
 //   node --import tsx bench/run.ts [--runs N]
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -121,6 +121,9 @@ function sizes(): Sizes {
     }
   }
   console.log(`  initial js total  ${kb(initialJs)}   initial css total  ${kb(initialCss)}`);
+  // What the server sends: the build's own compressed copies (a file without one goes as it is).
+  const sent = (ext: string) => initial.js.reduce((n, f) => n + statSync(existsSync(join(DIST, f + ext)) ? join(DIST, f + ext) : join(DIST, f)).size, 0);
+  console.log(`  initial js as sent  br ${kb(sent('.br'))}   gzip ${kb(sent('.gz'))}   none ${kb(sent(''))}`);
   console.log(`  icon font in initial css: ${iconFonts.length ? `yes (${iconFonts.length})` : 'no'}`);
   iconFonts.slice(0, 5).forEach((u) => console.log(`    ${u}`));
 

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { appendFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { atRoute, currentPage, loginBySms, shown, storedSession, tappable, titleBar } from './app.ts';
+import { atRoute, currentPage, dismissWheelReminder, loginBySms, shown, storedSession, tappable, titleBar } from './app.ts';
+import { measureContrast, type ContrastReading } from './contrast.ts';
 import type { E2ETest, T } from './harness.ts';
 import { ROUTES } from '../src/app/routes.ts';
 
@@ -94,6 +95,8 @@ interface Finding {
   count: number;
   rules: Map<string, number>;
   small: string[];
+  /** Texts axe could not decide (on gradients and pictures), measured from the drawn pixels. */
+  contrast: ContrastReading[];
 }
 
 const findings: Finding[] = [];
@@ -113,10 +116,19 @@ async function logIn(t: T, phone: string): Promise<void> {
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
   const busy = page.locator('.van-loading, .van-toast--loading, .van-list__loading').filter({ visible: true });
-  const until = Date.now() + 8000;
-  while ((await busy.count()) > 0 && Date.now() < until) await page.waitForTimeout(200);
-  // Transitions of popups and toasts end before the colours are read.
-  await page.waitForTimeout(400);
+  await busy
+    .first()
+    .waitFor({ state: 'hidden', timeout: 8000 })
+    .catch(() => undefined);
+  // Transitions of popups and toasts end before the colours are read (not the endless ones: spinners, bullets).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? Infinity) < 2000)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Primary controls (the page's main buttons, tabs of the tab bar) lower than 44 px. */
@@ -153,7 +165,9 @@ async function check(t: T, v: Visit): Promise<void> {
     for (const x of blocking) rules.set(x.id, x.nodes.length);
     const count = [...rules.values()].reduce((a, b) => a + b, 0);
     const small = await smallPrimaryControls(page);
-    findings.push({ route: v.route, label: v.label ?? v.route, count, rules, small });
+    const undecided = result.incomplete.filter((x) => x.id === 'color-contrast').flatMap((x) => x.nodes.map((n) => String(n.target[0])));
+    const contrast = await measureUndecided(t, undecided);
+    findings.push({ route: v.route, label: v.label ?? v.route, count, rules, small, contrast });
     // E2E_AXE_DUMP=<file> appends every blocking node, then what axe could not decide (text on a
     // gradient or a picture) and the lesser violations, for a look at all of them at once.
     if (process.env.E2E_AXE_DUMP) {
@@ -173,6 +187,7 @@ async function check(t: T, v: Visit): Promise<void> {
       if (x.nodes.length > 4) console.log(`        … ${x.nodes.length - 4} more`);
     }
     for (const s of small) console.log(`      small primary control: ${s}`);
+    for (const c of contrast.filter(tooLow)) console.log(`      low contrast ${c.ratio}:1 (needs ${c.needed}:1): ${c.target} "${c.text}"`);
     if (process.env.E2E_SMALL_DUMP) {
       const all = await page.evaluate(() => {
         const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop();
@@ -189,10 +204,24 @@ async function check(t: T, v: Visit): Promise<void> {
   });
 }
 
+const tooLow = (c: ContrastReading) => !c.skipped && c.ratio < c.needed;
+
+/** Measures, in a page of its own for decoding the pictures, the texts axe left undecided. */
+async function measureUndecided(t: T, targets: string[]): Promise<ContrastReading[]> {
+  if (!targets.length) return [];
+  const decoding = await t.context.browser()!.newContext();
+  try {
+    return await measureContrast(t.page, await decoding.newPage(), targets);
+  } finally {
+    await decoding.close();
+  }
+}
+
 /** On a first start the storefront asks for a game; any game will do here. */
 async function passGamePopup(page: Page): Promise<void> {
   const question = shown(page, '请选择您喜欢的游戏');
-  await question.waitFor({ timeout: 8000 }).catch(() => undefined);
+  // It comes with the storefront's first drawing, or not at all.
+  await settled(page);
   if (!(await question.isVisible())) return;
   const popup = page.locator('div', { hasText: '请选择您喜欢的游戏' }).filter({ hasText: '确认选择' }).last();
   await shown(popup, '三角洲', true).click();
@@ -221,15 +250,31 @@ function printTable(): void {
     ...ids.map((id) => `${id.padEnd(w)} | ${String(BEFORE_BY_RULE[id] ?? 0).padStart(6)} | ${String(now.get(id) ?? 0).padStart(3)}`),
   ];
   console.log(`  by rule:\n${byRule.map((l) => `  ${l}`).join('\n')}\n`);
+  const measured = findings.flatMap((f) => f.contrast.filter((c) => !c.skipped).map((c) => ({ ...c, label: f.label })));
+  if (!measured.length) return;
+  measured.sort((a, b) => a.ratio / a.needed - b.ratio / b.needed);
+  const skipped = findings.reduce((a, f) => a + f.contrast.filter((c) => c.skipped).length, 0);
+  console.log(
+    `  texts axe could not decide, measured from the drawn pixels: ${measured.length} (${skipped} not on screen), ` +
+      `${measured.filter(tooLow).length} below 4.5:1 (3:1 large), lowest ${measured[0]!.ratio}:1; the ten closest:`,
+  );
+  for (const c of measured.slice(0, 10)) console.log(`    ${c.ratio.toFixed(2).padStart(5)}:1 (needs ${c.needed}) ${c.label} ${c.target} "${c.text}"`);
+  for (const f of findings) for (const c of f.contrast.filter((x) => x.skipped)) console.log(`    not measured (${c.skipped}): ${f.label} ${c.target}`);
+  console.log('');
 }
 
 function assertClean(routes: string[]): void {
   const mine = findings.filter((f) => routes.includes(f.label));
-  const bad = mine.filter((f) => f.count > 0 || f.small.length > 0);
+  const bad = mine.filter((f) => f.count > 0 || f.small.length > 0 || f.contrast.some(tooLow));
+  const low = (f: Finding) =>
+    f.contrast
+      .filter(tooLow)
+      .map((c) => ` ${c.target} ${c.ratio}:1`)
+      .join(';');
   assert.deepEqual(
-    bad.map((f) => `${f.label}: ${[...f.rules].map(([id, n]) => `${id} ×${n}`).join(', ')}${f.small.length ? ` small: ${f.small.join('; ')}` : ''}`),
+    bad.map((f) => `${f.label}: ${[...f.rules].map(([id, n]) => `${id} ×${n}`).join(', ')}${f.small.length ? ` small: ${f.small.join('; ')}` : ''}${low(f)}`),
     [],
-    'no serious or critical violations and no primary control under 44 px',
+    'no serious or critical violations, no primary control under 44 px, and no text on a gradient or picture under 4.5:1 (3:1 large)',
   );
 }
 
@@ -257,10 +302,14 @@ const CUSTOMER: Visit[] = [
   { route: 'pages/member/ds', query: `id=${ESCORT_UID}` },
   { route: 'pages/index/im', ready: title('信息') },
   { route: 'pages/index/itemlist', query: 'id=1' },
+  // Once the wheel reminder is answered: the pictures, the bullets and the buy button undimmed.
+  { route: 'pages/index/itemlist', label: 'pages/index/itemlist (reminder answered)', query: 'id=1', ready: (p) => dismissWheelReminder(p) },
   { route: 'pages/index/my', ready: title('我的') },
   { route: 'pages/index/map', query: 'id=2' },
   { route: 'pages/index/addres', query: `id=${TASK_RUNNING}`, ready: title('任务详情') },
   { route: 'pages/index/jinbi' },
+  // Once its coin rules are read: the banner and buttons as the member then sees them, not under the dimmed overlay.
+  { route: 'pages/index/jinbi', label: 'pages/index/jinbi (rules read)', ready: (p) => tappable(p, '我知道了').click() },
   { route: 'pages/index/fuli', ready: title('福利中心') },
   { route: 'pages/index/free', ready: title('免费护航') },
   { route: 'pages/member/name', ready: title('账户设置') },

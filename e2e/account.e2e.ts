@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { atRoute, currentPage, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
 import type { E2ETest, T } from './harness.ts';
+import { replyTo, settled } from './settle.ts';
 
 // The member's own account: real-name verification on the way to paying, the avatar and
 // nickname, the agreements, the entrance and the cancellation notice.
@@ -99,12 +100,20 @@ const tests: E2ETest[] = [
         await atRoute(page, 'pages/index/sm');
       });
       await t.step('a well-formed adult ID verifies, and the page goes back to the payment without the reminder', async () => {
-        await verifyByIdCard(t, '李明', idNumber('19900307'));
-        await shown(page, '认证成功！').waitFor();
-        await atRoute(page, 'pages/index/orderpay');
+        // The order page asks again on show; the reminder stays shut once that answer is drawn.
+        const askedAgain = replyTo(
+          page,
+          'uniapp/open1.html',
+          async () => {
+            await verifyByIdCard(t, '李明', idNumber('19900307'));
+            await shown(page, '认证成功！').waitFor();
+            await atRoute(page, 'pages/index/orderpay');
+          },
+          20_000,
+        );
+        await askedAgain;
         await shown(page, '订单编号：').waitFor();
-        // The order page asks again on show; the reminder stays shut.
-        await page.waitForTimeout(800);
+        await settled(page);
         assert.equal(await shown(page, '前往实名认证').isVisible(), false, 'no reminder once verified');
         assert.equal(Number((await serverProfile(t)).mysm), 2);
       });
@@ -245,7 +254,7 @@ const tests: E2ETest[] = [
         await shown(scope, '点击这段文字不会执行任何代码。').waitFor();
         await shown(scope, '点击这段文字不会执行任何代码。').click();
         await scope.getByText('一个被解除的链接').click();
-        await page.waitForTimeout(300);
+        await settled(page);
         const found = await scope.evaluate((el) => ({
           pwned: (window as { __agreementPwned?: unknown }).__agreementPwned ?? null,
           dangerous: [...el.querySelectorAll('.rich-text :is(script, iframe, form, input, button, svg, [onclick], [onerror], a[href^="javascript"])')].map(

@@ -1,6 +1,7 @@
 // What a member does and sees in the app, in its own words (visible Chinese texts).
 import type { Locator, Page } from 'playwright-core';
 import type { T } from './harness.ts';
+import { settled } from './settle.ts';
 
 /** The first visible element showing exactly this text: a button by that name, or any element. */
 export function tappable(page: Page | Locator, text: string): Locator {
@@ -107,15 +108,10 @@ export async function findDrifting(page: Page, within = 15_000): Promise<string 
 
 /**
  * The goods detail of a member holding an unused wheel order offers the wheel first: answers
- * 取消 when that reminder comes within `within` ms.
+ * 取消 when that reminder has come with the replies the page asked for on opening.
  */
-export async function dismissWheelReminder(page: Page, within = 5000): Promise<void> {
+export async function dismissWheelReminder(page: Page): Promise<void> {
   const reminder = page.getByRole('dialog').filter({ hasText: '转盘订单未使用' });
-  if (
-    await reminder.waitFor({ timeout: within }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await tappable(reminder, '取消').click();
+  await settled(page);
+  if (await reminder.isVisible()) await tappable(reminder, '取消').click();
 }

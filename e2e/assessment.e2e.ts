@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { atRoute, currentPage, loginBySms, routeQuery, shown, tappable, titleBar } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
+import { settled } from './settle.ts';
 
 const RICH = '13800000001';
 const EXAMINER = '13800000004';
@@ -11,7 +12,8 @@ const GAME_ID = '晓雨考核e2e';
 /** On a first start the game popup asks; any game will do here. */
 async function passGamePopup(page: Page): Promise<void> {
   const question = shown(page, '请选择您喜欢的游戏');
-  await question.waitFor({ timeout: 15_000 }).catch(() => undefined);
+  // It comes with the storefront's first drawing, or not at all.
+  await settled(page);
   if (!(await question.isVisible())) return;
   const popup = page.locator('div', { hasText: '请选择您喜欢的游戏' }).filter({ hasText: '确认选择' }).last();
   await shown(popup, '三角洲', true).click();
@@ -24,10 +26,10 @@ function application(page: Page) {
   return currentPage(page).locator('li').filter({ hasText: GAME_ID }).first();
 }
 
-/** Closes the group invitation when the server sends one. */
+/** Closes the group invitation when the server sends one (with the member record the page asks for). */
 async function closeInvitation(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: '关闭' }).filter({ visible: true }).first();
-  await close.waitFor({ timeout: 3000 }).catch(() => undefined);
+  await settled(page);
   if (await close.isVisible()) {
     await close.click();
     await close.waitFor({ state: 'hidden' });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { atRoute, currentPage, loginBySms, shown, tappable } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
+import { replyTo, settled } from './settle.ts';
 
 const RICH = '13800000001';
 const RICH_UID = '10001';
@@ -105,9 +106,10 @@ const tests: E2ETest[] = [
       try {
         const friend = await friendContext.newPage();
         const ft: T = { ...t, page: friend, context: friendContext };
-        await t.step('a second member opens the link: the help offer at once', async () => {
+        await t.step('a second member opens the link: the help offer at once, and the coin rules not over it', async () => {
           await friend.goto(link);
           await shown(friend, '好友邀请助力').waitFor();
+          assert.equal(await shown(friend, '金币系统说明：').isVisible(), false, 'the coin rules wait for the help offer');
         });
         await t.step('立即助力 as a guest leads through the login page and back to the offer', async () => {
           await tappable(friend, '立即助力').click();
@@ -119,9 +121,12 @@ const tests: E2ETest[] = [
           await tappable(friend, '立即助力').click();
           await shown(friend, '助力成功！').waitFor();
           await shown(friend, '好友邀请助力').waitFor({ state: 'hidden' });
+          // Then the coin rules, which the offer kept waiting.
+          await shown(friend, '金币系统说明：').waitFor();
+          await tappable(friend, '我知道了').click();
           await waitForCoins(friend, (n) => n === 10, 'the helper gains too');
-          await leaveAndReturn(friend);
-          await friend.waitForTimeout(500);
+          await replyTo(friend, 'uniapp/memberjb', () => leaveAndReturn(friend));
+          await settled(friend);
           assert.equal(await shown(friend, '好友邀请助力').isVisible(), false);
         });
       } finally {

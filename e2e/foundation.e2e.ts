@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { atRoute, currentPage, loginBySms, shown, storedSession, tappable, tickAgreement, titleBar } from './app.ts';
+import { replyTo, settled } from './settle.ts';
 import type { E2ETest } from './harness.ts';
 
 const CUSTOMER = '13800000001';
@@ -119,8 +120,8 @@ const tests: E2ETest[] = [
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       await scope.getByPlaceholder('请输入6位验证码').fill(wrong);
       await tickAgreement(page);
-      await tappable(scope, '登录/注册').click();
-      await page.waitForTimeout(1500);
+      await replyTo(page, 'uniapp/sendlogin', () => tappable(scope, '登录/注册').click());
+      await shown(page, '验证码错误或已过期').waitFor();
       await titleBar(page, '登陆/注册').waitFor();
       assert.equal(await storedSession(page), null);
     },
@@ -174,16 +175,26 @@ const tests: E2ETest[] = [
       const { page } = t;
       const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' });
       await t.step('a first start asks for the game first, without the prompt over it', async () => {
-        await t.open();
+        // The home page has its answer of a newer version while the game choice is open.
+        await replyTo(page, 'uniapp/update', () => t.open());
         await shown(page, '请选择您喜欢的游戏').waitFor();
-        await page.waitForTimeout(800);
+        await settled(page);
         assert.equal(await prompt.count(), 0, 'no version prompt over the game choice');
       });
       await t.step('once the game is chosen, the prompt opens with its notes', async () => {
         await tappable(page, '确认选择').click();
         await shown(prompt, '新功能').waitFor();
-        // Give a surviving onerror handler time to fire.
-        await page.waitForTimeout(800);
+        // A surviving onerror handler would have fired by the time the same broken address
+        // has failed for a probe picture of our own.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const probe = new Image();
+              probe.onerror = probe.onload = () => resolve();
+              probe.src = 'x';
+            }),
+        );
+        await settled(page);
         assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
       });
       // In a browser the new version is the server's newer build (e2e/release.e2e.ts follows it

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import type { Settings } from '../src/platform/settings.ts';
 
 export { startServer, type RunningServer } from '../server/app.ts';
 
@@ -7,6 +8,10 @@ export interface ServerOptions {
   announce?: { version: string; notes: string };
   /** Serve a copy of the build that the test may change (a newer build deployed under it). */
   ownDist?: boolean;
+  /** The demo plays WeChat's own browser (`npm start -- --wechat-browser`). */
+  wechatBrowser?: boolean;
+  /** Settings over the demo's (`sandbox: false` is a phone browser talking to the demo backend). */
+  settings?: Partial<Settings>;
 }
 
 export interface T {

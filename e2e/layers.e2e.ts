@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { atRoute, currentPage, shown } from './app.ts';
 import type { E2ETest } from './harness.ts';
+import { drawn } from './settle.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -14,6 +15,21 @@ async function box(l: Locator): Promise<Box> {
 }
 
 const scroller = (page: Page) => currentPage(page).locator('.zt-page__body');
+
+/** Until a bullet on screen has flown on by 40 px or more, or away: the next look sees them elsewhere. */
+async function bulletsMoved(page: Page): Promise<void> {
+  const before = await page
+    .locator('.barrage__bullet')
+    .evaluateAll((els) => els.map((el) => [el.textContent ?? '', el.getBoundingClientRect().left] as [string, number]));
+  await page.waitForFunction(
+    (was) => {
+      const now = new Map([...document.querySelectorAll('.barrage__bullet')].map((el) => [el.textContent ?? '', el.getBoundingClientRect().left] as const));
+      return was.some(([text, left]) => !now.has(text) || now.get(text)! < left - 40);
+    },
+    before,
+    { timeout: 10_000 },
+  );
+}
 
 const tests: E2ETest[] = [
   {
@@ -60,7 +76,7 @@ const tests: E2ETest[] = [
         const button = await box(back);
         for (const y of [0, 150]) {
           await scroller(page).evaluate((el, top) => el.scrollTo(0, top), y);
-          await page.waitForTimeout(300);
+          await drawn(page);
           await page.locator('.barrage__bullet').first().waitFor({ timeout: 10_000 });
           await page.waitForFunction(
             () => new Set([...document.querySelectorAll('.barrage__bullet')].map((el) => (el as HTMLElement).style.top)).size >= 3,
@@ -85,7 +101,7 @@ const tests: E2ETest[] = [
               button,
             );
             assert.deepEqual(hits, [], `scrolled ${y}px: bullets over the back button ${JSON.stringify(button)}`);
-            await page.waitForTimeout(250);
+            await bulletsMoved(page);
           }
         }
       });

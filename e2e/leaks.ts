@@ -10,6 +10,9 @@ export const LEAK_PATTERNS: readonly LeakPattern[] = [
   // Session tokens, payment orders and device ids of the demo are 32 hex digits.
   { what: 'token', re: /(?<![0-9a-z])[0-9a-f]{32,}(?![0-9a-z])/i },
   { what: 'token', re: /\btoken\b["']?\s*[:=]\s*["']?(?!\*\*\*)[^\s"'&,;}]{6,}/i },
+  // WeChat's authorisation codes and states in addresses, and payment signatures.
+  { what: 'WeChat code or state', re: /[?&](?:code|state)=(?!\*\*\*)[^&\s"'#]{6,}/ },
+  { what: 'payment signature', re: /\bpaySign\b["']?\s*[:=]\s*["']?(?!\*\*\*)[^\s"'&,;}]{6,}/i },
   { what: 'phone number', re: /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/ },
   { what: 'ID number', re: /(?<![0-9A-Za-z])[1-9]\d{5}(?:18|19|20)\d{2}[01]\d[0-3]\d{4}[\dXx](?![0-9A-Za-z])/ },
   { what: 'card or account number', re: /(?<![0-9A-Za-z])\d{12,19}(?![0-9A-Za-z])/ },

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { atRoute, currentPage, dismissWheelReminder, loginBySms, routeQuery, shown, storedSession, tappable, tickAgreement, titleBar } from './app.ts';
 import type { E2ETest, T } from './harness.ts';
+import { settled as answered } from './settle.ts';
 
 const RICH = '13800000001';
 const ESCORT = '13800000003';
@@ -37,7 +38,7 @@ async function doubleTap(target: Locator, gapMs = 0): Promise<void> {
 
 /**
  * Double-taps `target` and checks that `endpoint` was asked exactly once, after `settled`
- * (what the first tap leads to) and a pause in which a late second request would show.
+ * (what the first tap leads to) and once every request sent meanwhile has its reply.
  */
 async function onceOnDoubleTap(
   counter: ReturnType<typeof requestCounter>,
@@ -47,15 +48,21 @@ async function onceOnDoubleTap(
   gapMs = 0,
 ): Promise<void> {
   await target.waitFor();
+  // A new gesture, not the end of the last one: the member taps again once the app's
+  // double-tap window (DOUBLE_TAP_MS, 500 ms after an action ends) has closed.
+  await new Promise((r) => setTimeout(r, Math.max(0, nextGestureAt - Date.now())));
   counter.reset();
   await doubleTap(target, gapMs);
   const seen = () => [...counter.counts].map(([p, n]) => `${p}×${n}`).join(', ');
   await settled().catch((e: unknown) => {
     throw new Error(`after the double tap (requests: ${seen()}): ${e instanceof Error ? e.message : String(e)}`);
   });
-  await new Promise((r) => setTimeout(r, 600));
+  await answered(target.page());
   assert.equal(counter.of(endpoint), 1, `${endpoint} asked once by a double tap (requests: ${seen()})`);
+  nextGestureAt = Date.now() + 600;
 }
+
+let nextGestureAt = 0;
 
 /** The sandbox payment sheet of `name`: waits for it and cancels it. */
 async function cancelSheet(page: Page, name: string): Promise<void> {
@@ -264,11 +271,11 @@ const tests: E2ETest[] = [
         await doubleTap(tappable(scope, '立即缴纳罚款'));
         const question = page.getByRole('dialog').filter({ hasText: '你确定要缴纳吗？' });
         await question.first().waitFor();
-        await new Promise((r) => setTimeout(r, 300));
+        await answered(page);
         assert.equal(await question.count(), 1, 'one confirmation dialog');
         await tappable(question.first(), '确认').click();
         await shown(page, '缴纳成功').waitFor();
-        await new Promise((r) => setTimeout(r, 600));
+        await answered(page);
         assert.equal(counter.of('uniapp/fakuanbuy'), 1);
         assert.ok((await balance()) < before, 'the fines are paid');
       });

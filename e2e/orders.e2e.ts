@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { atRoute, currentPage, dismissWheelReminder, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
+import { settled } from './settle.ts';
 
 const RICH = '13800000001';
 const ESCORT = '13800000003';
@@ -203,10 +204,11 @@ const tests: E2ETest[] = [
         const until = Date.now() + 30_000;
         while ((await cards.count()) < total && Date.now() < until) {
           await page.mouse.wheel(0, 4000);
-          await page.waitForTimeout(300);
+          await settled(page);
         }
+        // At the end once more: the list answers what it asks, and adds nothing.
         await page.mouse.wheel(0, 4000);
-        await page.waitForTimeout(500);
+        await settled(page);
         assert.equal(await cards.count(), total);
       });
       await t.step('转盘订单 shows the wheel orders with their buttons', async () => {

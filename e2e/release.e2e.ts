@@ -166,9 +166,11 @@ const tests: E2ETest[] = [
         document.head.appendChild(s);
         const img = document.createElement('img');
         img.setAttribute('onerror', 'window.__inline = 2');
+        // Listeners run in the order they were added: once ours hears the error, the inline one had its turn.
+        const failed = new Promise((r) => img.addEventListener('error', r));
         img.src = 'data:,x';
         document.body.appendChild(img);
-        await new Promise((r) => setTimeout(r, 300));
+        await failed;
         return w.__inline ?? 0;
       });
       assert.equal(ran, 0, 'injected inline code did not run');

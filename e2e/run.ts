@@ -9,6 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { PHONE_CONTEXT, StepError, startServer, type E2ETest, type RunningServer, type T } from './harness.ts';
 import { PRIVATE_FIELDS, findLeaks, masked } from './leaks.ts';
+import { policyFaults, watchPolicy, type Refusal } from './policy.ts';
+import { watchRequests } from './settle.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '..');
@@ -137,6 +139,8 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
       testHooks: true,
       log: (line) => serverLog.push(line),
       ...(test.server?.announce ? { announce: test.server.announce } : {}),
+      ...(test.server?.wechatBrowser ? { wechatBrowser: true } : {}),
+      ...(test.server?.settings ? { settings: test.server.settings } : {}),
     });
   } catch (e) {
     console.log(`  ✗ ${test.name}: the server did not start`);
@@ -146,12 +150,16 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   const context = await browser.newContext(PHONE_CONTEXT);
   context.setDefaultTimeout(10_000);
   context.setDefaultNavigationTimeout(20_000);
+  watchRequests(context);
   // Values that must never reach a console line: the demo members' names and what the test typed into private fields.
   const known = (server.demo?.members ?? []).map((m) => ({ what: 'member name', value: m.name }));
   await context.exposeBinding('__ztPrivateTyped', (_source, value: unknown) => {
     if (typeof value === 'string') known.push({ what: 'typed private value', value });
   });
   await context.addInitScript(watchPrivateFields, PRIVATE_FIELDS.source);
+  const refusals: Refusal[] = [];
+  await context.exposeBinding('__ztRefused', (_source, r: Refusal) => void refusals.push(r));
+  await context.addInitScript(watchPolicy);
   const page = await context.newPage();
   page.on('console', (m) => browserLog.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => browserLog.push(`[pageerror] ${e.message}`));
@@ -161,7 +169,7 @@ async function runOne(browser: Browser, test: E2ETest): Promise<boolean> {
   try {
     await Promise.race([test.run(makeT(page, context, server, serverLog, test.name, distDir)), limit.promise]);
     // Everything the app does must hold under the server's Content-Security-Policy.
-    const refused = browserLog.filter((l) => /Content Security Policy|Refused to (execute|load|frame|connect|apply)/i.test(l));
+    const refused = policyFaults(refusals, browserLog);
     if (refused.length && !test.expectsPolicyRefusals) throw new Error(`the page's policy refused:\n${refused.slice(0, 5).join('\n')}`);
     const leaks = findLeaks([...browserLog.map((line) => ({ source: 'browser', line })), ...serverLog.map((line) => ({ source: 'server', line }))], known);
     if (leaks.length) throw new Error(`console lines show private data:\n${leaks.map((l) => `${l.source} (${l.what}): ${l.line}`).join('\n')}`);
@@ -215,6 +223,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const browser = await launchChromium();
+  // Chromium changes how it reports things between builds: say which one ran.
+  console.log(`Chromium ${browser.version()}`);
   let passed = 0;
   let failed = 0;
   let lastFile = '';

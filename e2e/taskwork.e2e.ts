@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { atRoute, currentPage, loginBySms, routeQuery, shown, storedSession, tappable, titleBar } from './app.ts';
 import { PHONE_CONTEXT, type E2ETest, type T } from './harness.ts';
+import { nextReply } from './settle.ts';
 
 const RICH = '13800000001';
 const ESCORT = '13800000003';
@@ -52,7 +53,7 @@ async function seenOnceWithinAPoll(page: Page, text: string): Promise<void> {
   await bubbles(page, text).first().waitFor({ timeout: 5000 });
   assert.equal(await bubbles(page, text).count(), 1, `"${text}" shows once`);
   // Further polls bring nothing twice.
-  await page.waitForTimeout(3500);
+  await nextReply(page, 'uniapp/nomsg', 8000);
   assert.equal(await bubbles(page, text).count(), 1, `"${text}" still shows once after another poll`);
 }
 

@@ -15,6 +15,8 @@ async function reported(filePath: string, code: string): Promise<string[]> {
 
 const IMPORT = 'no-restricted-imports';
 const GLOBAL = 'no-restricted-globals';
+const PROPERTY = 'no-restricted-properties';
+const SYNTAX = 'no-restricted-syntax';
 
 describe('layer rules', () => {
   it.each([
@@ -26,9 +28,16 @@ describe('layer rules', () => {
     ['src/pages/index/login.ts', 'window.scrollTo(0, 0);', GLOBAL],
     ['src/components/Barrage.ts', 'localStorage.getItem("k");', GLOBAL],
     ['src/components/Barrage.ts', 'void fetch("/x");', GLOBAL],
-    ['src/components/Barrage.ts', 'void globalThis.fetch("/x");', 'no-restricted-properties'],
+    ['src/components/Barrage.ts', 'void globalThis.fetch("/x");', PROPERTY],
     ['src/common/request.ts', 'requestAnimationFrame(() => undefined);', GLOBAL],
     ['src/app/navigator.ts', 'void document.title;', GLOBAL],
+    // Chance and the current time come from the platform.
+    ['src/components/Barrage.ts', 'void Math.random();', PROPERTY],
+    ['src/components/Barrage.ts', 'const { random } = Math;\nvoid random;', PROPERTY],
+    ['src/pages/index/tousu.ts', 'void Date.now();', PROPERTY],
+    ['src/pages/index/tousu.ts', 'void new Date();', SYNTAX],
+    ['src/common/request.ts', 'void Date();', SYNTAX],
+    ['src/app/navigator.ts', 'void globalThis.Math.random();', SYNTAX],
     // Downward only.
     ['src/components/Barrage.ts', "import { x } from '../pages/index/login';", IMPORT],
     ['src/common/request.ts', "import { x } from '../components/tabbar';", IMPORT],
@@ -37,6 +46,13 @@ describe('layer rules', () => {
     ['src/platform/web/index.ts', "import type { AppServices } from '../../app/controller';", IMPORT],
     ['src/platform/fake/http.ts', "import { codeOf } from '../../common/request';", IMPORT],
     ['src/pages/index/login.ts', "import { createTestApp } from '../../testing/app';", IMPORT],
+    // One way to call the server.
+    ['src/pages/index/im.ts', "import { get } from '../../common/request';", IMPORT],
+    ['src/components/List.ts', "import { postAnswer } from '../common/request';", IMPORT],
+    ['src/common/wallet.ts', "import { get } from './request';", IMPORT],
+    // Views take the UI kit through its resolver (<van-*> tags), never by hand without the styles.
+    ['src/pages/index/login.vue', '<script setup lang="ts">\nimport { Popup } from \'vant\';\n</script>', IMPORT],
+    ['src/components/QrPopup.vue', '<script setup lang="ts">\nimport \'vant/es/popup/index.css\';\n</script>', IMPORT],
     // The app and the server stay apart.
     ['src/pages/index/login.ts', "import { startServer } from '../../../server/app';", IMPORT],
     ['src/main.ts', "import { startServer } from '../server/app';", IMPORT],
@@ -52,10 +68,18 @@ describe('layer rules', () => {
       "import { reactive } from 'vue';\nimport { definePage } from '../../app/controller';\nimport { readSession } from '../../common/session';",
     ],
     ['src/components/Barrage.ts', "import { FAIL } from '../common/request';\nimport type { Platform } from '../platform/types';"],
+    ['src/common/call.ts', "import { get, postAnswer } from './request';"],
     ['src/common/request.ts', "import type { AppServices } from '../app/controller';\nimport { DEFAULT_TIMEOUT, type Query } from '../platform/types';"],
     ['src/app/navigator.ts', "import { ENTRY_ROUTE } from './routes';\nimport type { Platform } from '../platform/types';"],
+    // A Date of a given time only formats it.
+    ['src/pages/index/tousu.ts', 'void new Date(1766000000000).getHours();'],
+    // Views, the platform, the server and the tests may read the time and chance.
+    ['src/pages/index/login.vue', '<script setup lang="ts">\nvoid Date.now();\nvoid Math.random();\n</script>'],
+    ['src/platform/web/index.ts', 'void Math.random();\nvoid new Date();'],
+    ['src/components/Barrage.test.ts', 'void Date.now();'],
+    ['server/app.ts', 'void Math.random();\nvoid Date.now();'],
     // Views and the page host are the browser side.
-    ['src/pages/index/login.vue', '<script setup lang="ts">\nimport { showToast } from \'vant/es/toast\';\nvoid window.innerWidth;\n</script>'],
+    ['src/pages/index/login.vue', '<script setup lang="ts">\nimport type { PickerOption } from \'vant\';\nvoid window.innerWidth;\n</script>'],
     ['src/app/host/history.ts', "import { Navigator } from '../navigator';\nvoid window.location.hash;"],
     ['src/platform/web/index.ts', "import { showToast } from 'vant/es/toast';\nvoid localStorage.length;"],
     // Tests and the headless test app may use every layer.

@@ -1,10 +1,10 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { injectSettings, startServer, DEMO_SETTINGS, type RunningServer } from './app';
+import { backendSettings, injectSettings, startServer, DEMO_SETTINGS, type RunningServer } from './app';
 
 interface Raw {
   status: number;
@@ -120,6 +120,13 @@ describe('settings in index.html', () => {
     }
   });
 
+  it("plays WeChat's browser on demand; a scope that is neither of WeChat's falls back to the profile scope", async () => {
+    const s = await serve({ wechatBrowser: true });
+    expect(settingsOf((await raw(s.url, '/')).text).value).toMatchObject({ sandbox: true, sandboxWechatBrowser: true, wechatOaAppId: 'demo-oa' });
+    expect(backendSettings('https://api.example.invalid/', { ZENTROVA_WECHAT_OAUTH_SCOPE: 'snsapi_login' }).wechatOauthScope).toBe('snsapi_userinfo');
+    expect(backendSettings('https://api.example.invalid/', { ZENTROVA_WECHAT_OAUTH_SCOPE: 'snsapi_base' }).wechatOauthScope).toBe('snsapi_base');
+  });
+
   it('answers 503 with what to run when the app was not built', async () => {
     const s = await serve({ distDir: path.join(root, 'nowhere') });
     const r = await raw(s.url, '/');
@@ -131,27 +138,74 @@ describe('settings in index.html', () => {
 });
 
 describe('static files', () => {
-  it('serves assets with a long immutable cache, gzipped when accepted', async () => {
+  it('serves assets with a long immutable cache, in the best encoding accepted, always with Vary', async () => {
     const s = await serve();
     const plain = await raw(s.url, '/assets/index-abc123.js');
     expect(plain.status).toBe(200);
     expect(plain.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
     expect(plain.text).toBe(BIG_JS);
 
-    for (let i = 0; i < 2; i++) {
-      const gz = await raw(s.url, '/assets/index-abc123.js', { headers: { 'Accept-Encoding': 'br, gzip;q=0.8' } });
-      expect(gz.headers['content-encoding']).toBe('gzip');
-      expect(gz.headers.vary).toBe('Accept-Encoding');
-      expect(gz.body.length).toBeLessThan(BIG_JS.length / 5);
-      expect(zlib.gunzipSync(gz.body).toString()).toBe(BIG_JS);
+    const unpack = (r: Raw) => (r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.body) : zlib.gunzipSync(r.body)).toString();
+    for (const [accept, encoding] of [
+      ['br, gzip;q=0.8', 'br'],
+      ['br, gzip;q=0.8', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+    ]) {
+      const r = await raw(s.url, '/assets/index-abc123.js', { headers: { 'Accept-Encoding': accept! } });
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers.vary).toBe('Accept-Encoding');
+      expect(r.body.length).toBeLessThan(BIG_JS.length / 5);
+      expect(unpack(r)).toBe(BIG_JS);
     }
     const refused = await raw(s.url, '/assets/index-abc123.js', { headers: { 'Accept-Encoding': 'gzip;q=0' } });
     expect(refused.headers['content-encoding']).toBeUndefined();
 
+    // Each encoding is its own representation: a tag of one never validates another.
     const again = await raw(s.url, '/assets/index-abc123.js', { headers: { 'If-None-Match': String(plain.headers.etag) } });
     expect(again.status).toBe(304);
+    const br = await raw(s.url, '/assets/index-abc123.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const mixed = await raw(s.url, '/assets/index-abc123.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(plain.headers.etag) } });
+    expect(mixed.status).toBe(200);
+    expect((await raw(s.url, '/assets/index-abc123.js', { headers: { 'Accept-Encoding': 'br', 'If-None-Match': String(br.headers.etag) } })).status).toBe(304);
+  });
+
+  it('sends the copies compressed at build time as they are, unless the file is newer', async () => {
+    const file = path.join(dist, 'assets', 'built-abc123.js');
+    writeFileSync(file, BIG_JS);
+    // Marked bytes: what the server sends shows where it came from.
+    const built = zlib.brotliCompressSync(Buffer.from(`${BIG_JS}// from the build\n`));
+    writeFileSync(`${file}.br`, built);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(`${file}.br`, later, later);
+    const s = await serve();
+    const r = await raw(s.url, '/assets/built-abc123.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(r.body.equals(built)).toBe(true);
+
+    const stale = path.join(dist, 'assets', 'stale-abc123.js');
+    writeFileSync(`${stale}.br`, built);
+    const earlier = new Date(Date.now() - 60_000);
+    utimesSync(`${stale}.br`, earlier, earlier);
+    writeFileSync(stale, BIG_JS);
+    const fresh = await raw(s.url, '/assets/stale-abc123.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(zlib.brotliDecompressSync(fresh.body).toString()).toBe(BIG_JS);
+  });
+
+  it("compresses the page as served, with its settings, never the build's copy of it", async () => {
+    const big = INDEX.replace('</body>', `<p>${'压缩 '.repeat(800)}</p></body>`);
+    const own = path.join(root, 'dist-page');
+    mkdirSync(own, { recursive: true });
+    writeFileSync(path.join(own, 'index.html'), big);
+    writeFileSync(path.join(own, 'index.html.br'), zlib.brotliCompressSync(Buffer.from(big)));
+    const s = await serve({ distDir: own });
+    const r = await raw(s.url, '/', { headers: { 'Accept-Encoding': 'br' } });
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(settingsOf(zlib.brotliDecompressSync(r.body).toString()).value).toEqual(DEMO_SETTINGS);
   });
 
   it('falls back to index.html for app addresses only', async () => {
@@ -259,6 +313,44 @@ describe('demo API', () => {
     const big = await raw(s.url, '/demo-api/uniapp/itemlist', { method: 'POST', body: JSON.stringify({ x: 'a'.repeat(1024 * 1024) }) });
     expect(big.status).toBe(413);
     expect(big.json()).toMatchObject({ code: 413 });
+  });
+
+  it('answers CORS only for the origins it was given, without credentials, and keeps the test hooks to itself', async () => {
+    const site = 'https://app.example.com';
+    const preflight = (s: RunningServer, origin: string, p = '/demo-api/uniapp/login') =>
+      raw(s.url, p, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+    const closed = await serve();
+    expect((await preflight(closed, site)).status).toBe(403);
+    expect((await raw(closed.url, '/demo-api/uniapp/update', { headers: { Origin: site } })).headers['access-control-allow-origin']).toBeUndefined();
+
+    const s = await serve({ allowOrigins: [`${site}/`], testHooks: true });
+    const ok = await preflight(s, site);
+    expect(ok.status).toBe(204);
+    expect(ok.headers).toMatchObject({
+      'access-control-allow-origin': site,
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Content-Type',
+      vary: 'Origin',
+    });
+    expect(ok.headers['access-control-allow-credentials']).toBeUndefined();
+    const other = await preflight(s, 'https://evil.example.com');
+    expect(other.status).toBe(403);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const reply = await raw(s.url, '/demo-api/uniapp/update', { headers: { Origin: site } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe(site);
+    expect(reply.headers.vary).toContain('Origin');
+    const failed = await raw(s.url, '/demo-api/uniapp/nothing', { headers: { Origin: site } });
+    expect(failed.status).toBe(404);
+    expect(failed.headers['access-control-allow-origin']).toBe(site);
+    expect(
+      (await raw(s.url, '/demo-api/demo/test/sms?phone=13800000001', { headers: { Origin: site } })).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+    expect((await preflight(s, site, '/demo-api/demo/test/sms')).status).toBe(403);
   });
 
   it('answers 404 for unknown endpoints and 405 for other methods', async () => {

@@ -5,6 +5,8 @@
 //   ZENTROVA_UPLOAD_URL          object-storage upload endpoint
 //   ZENTROVA_WECHAT_APP_ID       WeChat open-platform app id (login, pay, share)
 //   ZENTROVA_WECHAT_MINI_APP_ID  mini-program app id reported as the host's account information
+//   ZENTROVA_WECHAT_OA_APP_ID    official-account app id: login and WeChat Pay inside WeChat's browser
+//   ZENTROVA_WECHAT_OAUTH_SCOPE  scope of its web authorisation (snsapi_userinfo, or snsapi_base)
 //   ZENTROVA_KF_CORP_ID          WeChat Work corp id of customer service
 //   ZENTROVA_KF_URL              customer-service link
 //   ZENTROVA_DEFAULT_AVATAR      default avatar picture address
@@ -12,11 +14,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-import type { Settings } from '../src/platform/settings';
+import { oauthScope, type Settings } from '../src/platform/settings';
+import { chooseEncoding, compress, COMPRESS_MIN, SUFFIX, type Encoding } from './compress';
 import { createDemoBackend, type DemoBackend, type DemoReply } from './demo/index';
 import { boundaryOf, parseMultipart } from './multipart';
 import { CACHE, COMMON_HEADERS, pageHeaders, reviseWorker, WORKER_FILE } from './shell';
@@ -32,11 +34,34 @@ export interface ServerOptions {
   backend?: string;
   announce?: { version: string; notes: string };
   testHooks?: boolean;
+  /** Origins (scheme, host, port) of sites on other addresses that may call the demo API from a browser. */
+  allowOrigins?: string[];
+  /** The demo plays WeChat's browser: sandbox bridge, sandbox authorisation page, payment orders in WeChat's five-field form. */
+  wechatBrowser?: boolean;
+  /** Settings over the ones the server chooses (tests only). */
+  settings?: Partial<Settings>;
   log?: (line: string) => void;
+  /**
+   * Serves the app's page and files in place of dist/ (the dev server's Vite, with hot reload);
+   * the demo API stays this server's. Told the HTTP server (for the reload socket) and the settings.
+   */
+  pages?: (context: PagesContext) => Promise<Pages>;
+}
+
+export interface PagesContext {
+  server: http.Server;
+  settings: Settings;
+}
+
+export interface Pages {
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface RunningServer {
   url: string;
+  /** Listening on every interface: the addresses a phone on the LAN opens. */
+  lan: string[];
   close(): Promise<void>;
   demo: DemoBackend | null;
 }
@@ -47,9 +72,6 @@ const PLACEHOLDER = '<!--zentrova-settings-->';
 const JSON_LIMIT = 1024 * 1024;
 // A picture of up to 2 MB plus the form around it.
 const UPLOAD_LIMIT = 3 * 1024 * 1024;
-const GZIP_MIN = 1024;
-
-const gzip = promisify(zlib.gzip);
 
 // The sandbox tells browsers apart by a random id in a cookie of the demo API only.
 const DEVICE_COOKIE = 'zentrova_device';
@@ -71,6 +93,9 @@ export const DEMO_SETTINGS: Settings = {
   sandbox: true,
   wechatMiniAppId: 'demo-mini',
   wechatAppId: 'demo-app',
+  wechatOaAppId: '',
+  wechatOauthScope: 'snsapi_userinfo',
+  sandboxWechatBrowser: false,
   kfCorpId: 'demo-corp',
   kfUrl: 'https://work.example.invalid/kf',
   pictures: { defaultAvatar: '/static/avatar.png' },
@@ -83,6 +108,9 @@ export function backendSettings(backend: string, env: NodeJS.ProcessEnv = proces
     sandbox: false,
     wechatMiniAppId: env.ZENTROVA_WECHAT_MINI_APP_ID ?? '',
     wechatAppId: env.ZENTROVA_WECHAT_APP_ID ?? '',
+    wechatOaAppId: env.ZENTROVA_WECHAT_OA_APP_ID ?? '',
+    wechatOauthScope: oauthScope(env.ZENTROVA_WECHAT_OAUTH_SCOPE),
+    sandboxWechatBrowser: false,
     kfCorpId: env.ZENTROVA_KF_CORP_ID ?? '',
     kfUrl: env.ZENTROVA_KF_URL ?? '',
     pictures: { defaultAvatar: env.ZENTROVA_DEFAULT_AVATAR || '/static/avatar.png' },
@@ -123,23 +151,26 @@ const TYPES: Record<string, string> = {
 
 const compressible = (type: string) => /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg)/.test(type);
 
-function acceptsGzip(req: IncomingMessage): boolean {
-  const h = String(req.headers['accept-encoding'] ?? '');
-  return h.split(',').some((part) => {
-    const [name, ...params] = part.trim().split(';');
-    if (name?.trim().toLowerCase() !== 'gzip') return false;
-    const q = params.map((p) => /^\s*q=([\d.]+)/.exec(p)?.[1]).find((v) => v !== undefined);
-    return q === undefined || Number(q) > 0;
-  });
-}
-
 interface CachedFile {
   mtimeMs: number;
   size: number;
   etag: string;
   type: string;
   body: Buffer;
-  gz: Buffer | null;
+  /** The file on disk whose `.br` and `.gz` copies (from the build) hold this body compressed; null once the body was rewritten. */
+  source: string | null;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+/** A copy compressed at build time, if it is there and not older than the file itself. */
+async function readCompressed(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer | null> {
+  try {
+    const copy = file + SUFFIX[encoding];
+    if ((await stat(copy)).mtimeMs < mtimeMs) return null;
+    return await readFile(copy);
+  } catch {
+    return null;
+  }
 }
 
 /** Files read once per version on disk; the compressed bytes are kept beside them. */
@@ -159,21 +190,27 @@ class FileCache {
     const hit = this.entries.get(abs);
     if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
     const raw = await readFile(abs);
+    const body = this.transform(abs, raw);
     const entry: CachedFile = {
       mtimeMs: st.mtimeMs,
       size: st.size,
       etag: `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`,
       type: TYPES[path.extname(abs).toLowerCase()] ?? 'application/octet-stream',
-      body: this.transform(abs, raw),
-      gz: null,
+      body,
+      source: body === raw ? abs : null,
+      encoded: {},
     };
     this.entries.set(abs, entry);
     return entry;
   }
 
-  async gzipped(entry: CachedFile): Promise<Buffer> {
-    entry.gz ??= await gzip(entry.body, { level: 9 });
-    return entry.gz;
+  /** The body in that encoding: the build's copy when there is one, else compressed here once. */
+  async encoded(entry: CachedFile, encoding: Encoding): Promise<Buffer> {
+    const known = entry.encoded[encoding];
+    if (known) return known;
+    const packed = (entry.source && (await readCompressed(entry.source, entry.mtimeMs, encoding))) || (await compress(entry.body, encoding));
+    entry.encoded[encoding] = packed;
+    return packed;
   }
 }
 
@@ -211,6 +248,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<BodyRead> {
   });
 }
 
+/** This machine's IPv4 addresses on its networks (not the loopback). */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
 /** The client closed the connection before its request was read: nothing went wrong here. */
 function clientGone(req: IncomingMessage, e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException | null)?.code;
@@ -222,8 +267,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const distDir = path.resolve(opts.distDir ?? path.join(REPO, 'dist'));
   const indexFile = path.join(distDir, 'index.html');
-  const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks });
-  const settings = opts.backend ? backendSettings(opts.backend) : DEMO_SETTINGS;
+  const wechatBrowser = !opts.backend && !!opts.wechatBrowser;
+  const demo = opts.backend ? null : createDemoBackend({ log, announce: opts.announce, testHooks: opts.testHooks, wechatBrowser });
+  const settings: Settings = {
+    ...(opts.backend
+      ? backendSettings(opts.backend)
+      : wechatBrowser
+        ? { ...DEMO_SETTINGS, sandboxWechatBrowser: true, wechatOaAppId: 'demo-oa' }
+        : DEMO_SETTINGS),
+    ...opts.settings,
+  };
   const workerFile = path.join(distDir, WORKER_FILE);
   const files = new FileCache((abs, raw) => (abs === indexFile ? Buffer.from(injectSettings(raw.toString('utf8'), settings)) : raw));
   // The worker as served names the page as served; both files may change under a running server.
@@ -238,19 +291,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       ...extra,
       'Content-Type': entry.type,
       'Cache-Control': cache,
-      ETag: entry.etag,
     };
-    if (req.headers['if-none-match'] === entry.etag) {
+    let encoding: Encoding | null = null;
+    if (compressible(entry.type) && entry.body.length >= COMPRESS_MIN) {
+      headers.Vary = 'Accept-Encoding';
+      encoding = chooseEncoding(req.headers['accept-encoding']);
+    }
+    // Each encoding is its own representation, with its own tag.
+    const etag = encoding ? `${entry.etag.slice(0, -1)}-${encoding}"` : entry.etag;
+    headers.ETag = etag;
+    if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
     let body = entry.body;
-    if (compressible(entry.type) && body.length >= GZIP_MIN) {
-      headers.Vary = 'Accept-Encoding';
-      if (acceptsGzip(req)) {
-        body = await files.gzipped(entry);
-        headers['Content-Encoding'] = 'gzip';
+    if (encoding) {
+      const packed = await files.encoded(entry, encoding);
+      if (packed.length < body.length) {
+        body = packed;
+        headers['Content-Encoding'] = encoding;
       }
     }
     headers['Content-Length'] = body.length;
@@ -274,7 +334,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (worker?.key !== key) {
       const body = Buffer.from(reviseWorker(sw.body.toString('utf8'), page.body.toString('utf8')));
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-      worker = { key, entry: { ...sw, body, etag, gz: null } };
+      worker = { key, entry: { ...sw, body, etag, source: null, encoded: {} } };
     }
     await serveFile(req, res, worker.entry, CACHE.fresh, pageHeaders(page.body.toString('utf8')));
   }
@@ -326,6 +386,26 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     const method = req.method ?? 'GET';
+    const crossOrigin = corsOrigin(req, pathname);
+    if (crossOrigin) {
+      res.setHeader('Access-Control-Allow-Origin', crossOrigin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS' && req.headers.origin && req.headers['access-control-request-method']) {
+      if (!crossOrigin) {
+        sendJson(res, 403, { code: 403, msg: '该来源不能跨域访问演示接口' });
+        return;
+      }
+      res.writeHead(204, {
+        ...COMMON_HEADERS,
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
     if (method !== 'GET' && method !== 'POST') {
       res.setHeader('Allow', 'GET, POST');
       sendJson(res, 405, { code: 405, msg: '不支持的请求方法' });
@@ -387,16 +467,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       bytes = Buffer.from(JSON.stringify(reply.body ?? null));
       type = 'application/json; charset=utf-8';
     }
-    const headers: Record<string, string | number> = { ...COMMON_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store' };
+    const headers: Record<string, string | number> = { ...COMMON_HEADERS, ...reply.headers, 'Content-Type': type, 'Cache-Control': 'no-store' };
     if (device.setCookie) headers['Set-Cookie'] = device.setCookie;
-    if (compressible(type) && bytes.length >= GZIP_MIN && acceptsGzip(req)) {
-      bytes = await gzip(bytes);
-      headers['Content-Encoding'] = 'gzip';
-      headers.Vary = 'Accept-Encoding';
+    if (compressible(type) && bytes.length >= COMPRESS_MIN) {
+      headers.Vary = crossOrigin ? 'Origin, Accept-Encoding' : 'Accept-Encoding';
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        // Replies are made per request: a quick level, not the build's slowest.
+        bytes = await compress(bytes, encoding, true);
+        headers['Content-Encoding'] = encoding;
+      }
     }
     headers['Content-Length'] = bytes.length;
     res.writeHead(reply.status, headers);
     res.end(bytes);
+  }
+
+  // Other sites reach the demo only from the origins given, and never with credentials: the
+  // sandbox's device cookie and the test hooks stay with the app's own origin.
+  const allowed = new Set((opts.allowOrigins ?? []).map((o) => new URL(o).origin));
+  function corsOrigin(req: IncomingMessage, pathname: string): string | null {
+    const o = req.headers.origin;
+    if (!o || !allowed.has(o) || pathname.startsWith(`${API}demo/test/`)) return null;
+    return o;
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -409,6 +502,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     if (pathname.startsWith(API)) return serveDemo(req, res, pathname, search);
+    if (pages) return pages.handle(req, res);
     return serveStatic(req, res, pathname);
   }
 
@@ -422,13 +516,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       else res.destroy();
     });
   });
+  // Made before the server listens, so that no request finds it missing.
+  let pages: Pages | null = null;
+  if (opts.pages) pages = await opts.pages({ server, settings });
+
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
-    const onError = (e: Error) => reject(e);
+    const onError = (e: Error) => {
+      void pages?.close();
+      reject(e);
+    };
     server.once('error', onError);
     server.listen(opts.port ?? 0, host, () => {
       server.off('error', onError);
@@ -438,16 +539,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   server.on('error', (e) => log(`[server] ${e.message}`));
 
   const addr = server.address() as AddressInfo;
-  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
-  origin = `http://${shownHost}:${addr.port}`;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${addr.port}/`;
+  const lan = wildcard ? lanAddresses().map((a) => `http://${a}:${addr.port}/`) : [];
+  // Listening on every interface is for a phone on the LAN: what the demo hands out must reach it.
+  origin = (lan[0] ?? url).slice(0, -1);
 
   return {
-    url: `${origin}/`,
+    url,
+    lan,
     demo,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await pages?.close();
+      await new Promise<void>((resolve, reject) => {
         server.close((e) => (e ? reject(e) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }

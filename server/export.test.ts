@@ -2,15 +2,22 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backendSettings } from './app';
-import { ExportError, exportStatic, parseExportArgs } from './export';
+import { apiLocation, backendWarning, ExportError, exportStatic, parseExportArgs } from './export';
 import { reviseWorker } from './shell';
 
 const EARLY = 'window.early = 1;';
 const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><!--zentrova-settings--><script>${EARLY}</script></head><body><script type="module" src="/assets/index-abc.js"></script></body></html>`;
 const WORKER = 'e.precacheAndRoute([{url:"index.html",revision:"0"},{url:"assets/index-abc.js",revision:null}]);';
-const ENV = { ZENTROVA_UPLOAD_URL: 'https://up.example.com/', ZENTROVA_KF_URL: 'https://kf.example.com/x', ZENTROVA_WECHAT_APP_ID: 'wx1' };
+const ENV = {
+  ZENTROVA_UPLOAD_URL: 'https://up.example.com/',
+  ZENTROVA_KF_URL: 'https://kf.example.com/x',
+  ZENTROVA_WECHAT_APP_ID: 'wx1',
+  ZENTROVA_WECHAT_OA_APP_ID: 'wx-oa-1',
+  ZENTROVA_WECHAT_OAUTH_SCOPE: 'snsapi_base',
+};
 
 let root: string;
 let dist: string;
@@ -36,7 +43,13 @@ describe('the static export', () => {
     exportStatic({ backend: 'https://api.example.com', outDir: out, distDir: dist, env: ENV });
     const page = readFileSync(path.join(out, 'index.html'), 'utf8');
     expect(settingsOf(page)).toEqual(backendSettings('https://api.example.com', ENV));
-    expect(settingsOf(page)).toMatchObject({ baseUrl: 'https://api.example.com/', uploadUrl: 'https://up.example.com/', sandbox: false });
+    expect(settingsOf(page)).toMatchObject({
+      baseUrl: 'https://api.example.com/',
+      uploadUrl: 'https://up.example.com/',
+      sandbox: false,
+      wechatOaAppId: 'wx-oa-1',
+      wechatOauthScope: 'snsapi_base',
+    });
     expect(readFileSync(path.join(out, 'assets', 'index-abc.js'), 'utf8')).toBe('console.log(1)');
     expect(existsSync(path.join(out, '.vite'))).toBe(false);
   });
@@ -55,7 +68,7 @@ describe('the static export', () => {
     expect(conf).toContain(`root ${out};`);
     expect(conf).toContain(`add_header Content-Security-Policy "${r.csp}" always;`);
     expect(r.csp).toContain("frame-ancestors 'self'");
-    expect(conf).toContain('add_header Cache-Control "public, max-age=31536000, immutable" always;');
+    expect(conf).toContain('add_header Cache-Control "public, max-age=31536000, immutable";');
     expect(conf).toMatch(/location = \/sw\.js \{[^}]*Cache-Control "no-cache"/);
     expect(conf).toMatch(/location = \/index\.html \{[^}]*X-Content-Type-Options "nosniff"[^}]*Referrer-Policy/);
   });
@@ -66,6 +79,69 @@ describe('the static export', () => {
     expect(first).toBe(reviseWorker(WORKER, readFileSync(path.join(out, 'index.html'), 'utf8')));
     exportStatic({ backend: 'https://b.example.com/', outDir: out, distDir: dist, env: {} });
     expect(readFileSync(path.join(out, 'sw.js'), 'utf8')).not.toBe(first);
+  });
+
+  it('writes a sample that takes over port 80 for https, serves the compressed copies and never caches a 404', () => {
+    const r = exportStatic({ backend: 'https://app.example.com/api/', outDir: out, distDir: dist, env: {} });
+    const conf = readFileSync(r.nginxFile, 'utf8');
+    // The site's block of that location (the last one: the https server follows the redirect).
+    const block = (name: string) =>
+      [...conf.matchAll(new RegExp(`location ${name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} \\{([^}]*)\\}`, 'g'))].pop()?.[1] ?? '';
+    expect(conf).toContain('listen 80 default_server;');
+    expect(conf).toContain('listen 443 ssl http2 default_server;');
+    expect(conf).toContain('return 301 https://$host$request_uri;');
+    // The system's types stay; only what they lack is added.
+    expect(conf).toContain('include /etc/nginx/mime.types;');
+    expect(conf).toContain('application/manifest+json webmanifest;');
+    expect(conf).not.toMatch(/text\/html html;|image\/png png;/);
+    for (const line of ['gzip_static on;', 'brotli_static on;', 'gzip_vary on;', 'error_page 404 @missing;']) expect(conf).toContain(line);
+    expect(block('@missing')).toContain('add_header Cache-Control "no-store" always;');
+    // The year-long cache goes with a found asset only, not with a 404.
+    expect(block('^~ /assets/')).toMatch(/add_header Cache-Control "public, max-age=31536000, immutable";\n/);
+    expect(block('^~ /assets/')).toContain('try_files $uri =404;');
+    expect(block('~ \\.[A-Za-z0-9]+$')).toContain('try_files $uri =404;');
+    expect(block('/')).toContain('try_files $uri /index.html;');
+    // Certificate challenges pass on both ports, ahead of the rule that hides dot-files.
+    expect(conf.split('location ^~ /.well-known/acme-challenge/ {').length).toBe(3);
+    expect(conf.lastIndexOf('/.well-known/acme-challenge/')).toBeLessThan(conf.indexOf('location ~ /\\.'));
+    // The API on the site's own origin, logged without the query that carries the token.
+    expect(conf).toContain('#location /api/ {');
+    expect(conf).toContain('#    access_log /var/log/nginx/access.log zentrova_api;');
+    const format = /log_format zentrova_api '([^']*)';/.exec(conf)?.[1] ?? '';
+    expect(format).toContain('$uri');
+    expect(format).not.toMatch(/\$request |\$request_uri|\$args|\$query_string|\$http_referer/);
+  });
+
+  it('compresses the page and the worker as written, not as built', () => {
+    const big = INDEX.replace('</body>', `<p>${'页面 '.repeat(600)}</p></body>`);
+    writeFileSync(path.join(dist, 'index.html'), big);
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(big));
+    writeFileSync(path.join(dist, 'sw.js'), `${WORKER}\n//${' '.repeat(2000)}`);
+    exportStatic({ backend: 'https://api.example.com/', outDir: out, distDir: dist, env: {} });
+    for (const file of ['index.html', 'sw.js']) {
+      const written = readFileSync(path.join(out, file), 'utf8');
+      expect(brotliDecompressSync(readFileSync(path.join(out, `${file}.br`))).toString()).toBe(written);
+      expect(gunzipSync(readFileSync(path.join(out, `${file}.gz`))).toString()).toBe(written);
+    }
+  });
+
+  it.each([
+    ['http://api.example.com/', true],
+    ['http://192.168.1.5:8080/api/', true],
+    ['https://api.example.com/', false],
+    ['http://127.0.0.1:5610/demo-api/', false],
+    ['http://localhost:5610/', false],
+    ['http://[::1]:5610/', false],
+  ])('warns of mixed content for the backend %s: %s', (backend, warns) => {
+    expect(backendWarning(backend) !== null).toBe(warns);
+  });
+
+  it.each([
+    ['https://app.example.com/api/', '/api/'],
+    ['https://app.example.com/v2', '/v2/'],
+    ['https://api.example.com/', '/api/'],
+  ])('proxies the backend %s under %s', (backend, location) => {
+    expect(apiLocation(backend)).toBe(location);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import App from './app/host/App.vue';
 import './app/host/base.css';
 import { feedbackScopedToPages } from './app/host/feedback';
 import { openLink, routeFromHash, syncHistory } from './app/host/history';
+import { syncDocumentTitle } from './app/host/title';
 import { Navigator } from './app/navigator';
 import { ENTRY_ROUTE, ROUTE, findRoute } from './app/routes';
 import { AppScope } from './app/scope';
@@ -62,6 +63,7 @@ nav.attach(services);
 
 const app = createApp(App, { services, views });
 syncHistory(nav);
+syncDocumentTitle(nav);
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') appHide(services);

@@ -300,18 +300,21 @@ export async function goBack(page: Page, target: string): Promise<boolean> {
     const btn = dialog.getByRole('button').filter({ visible: true }).first();
     if (!(await btn.count())) break;
     await btn.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(300);
+    await dialog.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined);
   }
   const before = (await readScreen(page)).route;
   if (before !== target) return true; // the page went back by itself
   const back = page.locator(`section.zt-page[data-route="${target}"] .zt-bar__back`).filter({ visible: true });
   if (await back.count()) await back.click({ timeout: 2000 }).catch(() => undefined);
   else await page.goBack({ timeout: 3000 }).catch(() => undefined);
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    if ((await readScreen(page)).route !== target) return true;
-  }
-  return false;
+  return page
+    .locator(`section.zt-page[data-route="${target}"]`)
+    .filter({ visible: true })
+    .waitFor({ state: 'hidden', timeout: 2000 })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Runs `jobs` with at most `n` at a time, in order of their index. */

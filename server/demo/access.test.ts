@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONES } from './seed';
+import { DEMO_PHONES } from './phones';
 import { kit, type Kit } from './testkit';
 import type { Order } from './orders';
 import { accountRoutes } from './routes/account';

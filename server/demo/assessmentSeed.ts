@@ -1,4 +1,4 @@
-import { DEMO_PHONES } from './seed';
+import { DEMO_PHONES } from './phones';
 import type { DemoState } from './state';
 
 // The assessment domain's seed: a few applications for the examiner's desk and the demo
@@ -17,7 +17,7 @@ export function seedAssessment(state: DemoState): void {
   const poor = state.members.byPhone(DEMO_PHONES.poorCustomer)!;
   // One application waiting for any examiner, one the demo examiner has taken up.
   a.filePaid(poor, { title: '子涵的号', gameType: 0, pingtai: 2 });
-  const xu = state.members.byPhone('13900000009')!;
+  const xu = state.members.byPhone(DEMO_PHONES.candidate)!;
   const taken = a.filePaid(xu, { title: '星辰大海', gameType: 1, pingtai: 1 });
   if (taken.ok) a.take(examiner, taken.value.id);
 

@@ -24,12 +24,16 @@ export interface DemoReply {
   body: unknown;
   /** Set for replies that are not JSON; `body` is then a string or bytes. */
   contentType?: string;
+  /** Further headers (the sandbox authorisation page's redirect and policy). */
+  headers?: Record<string, string>;
 }
 
 export interface DemoOptions {
   log: (line: string) => void;
   announce?: { version: string; notes: string };
   testHooks?: boolean;
+  /** WeChat Pay orders come in the five-field form WeChat's browser pays (the demo playing it). */
+  wechatBrowser?: boolean;
   now?: () => number;
   random?: () => number;
 }

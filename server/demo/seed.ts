@@ -1,23 +1,13 @@
 import { MEMBER_DEFAULTS, type Member, type Role } from './members';
 import { seedAssessment } from './assessmentSeed';
+import { DEMO_PHONES } from './phones';
 import type { DemoState } from './state';
 import { seedConversations } from './seedChat';
 import { seedWallet } from './walletSeed';
 import { seedExperts } from './experts';
-import { maskName, type Game, type Goods, type Sku } from './storefront';
+import { tickerLine, type Game, type Goods, type Sku } from './storefront';
 
 // Seed data: believable enough to walk every screen, small enough to read in one go.
-
-export const DEMO_PHONES = {
-  richCustomer: '13800000001',
-  poorCustomer: '13800000002',
-  escort: '13800000003',
-  examiner: '13800000004',
-  trader: '13800000005',
-  frozen: '13800000006',
-  web: '13800000007',
-  escort2: '13800000008',
-} as const;
 
 type MemberSeed = Partial<Member> & { uid: number; name: string; phone: string; role: Role };
 
@@ -62,7 +52,7 @@ const MEMBERS: MemberSeed[] = [
     listed: true,
   },
   // Escorts for the search and the plaza; they can log in too, but are not printed.
-  { uid: 10009, name: '许星辰', phone: '13900000009', role: 'escort', mode: 1, gameid: '星辰大海', hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
+  { uid: 10009, name: '许星辰', phone: DEMO_PHONES.candidate, role: 'escort', mode: 1, gameid: '星辰大海', hp: 1, wz: 1, level: '金牌达人', mysm: 2, sex: 3 },
   { uid: 10010, name: '韩小北', phone: '13900000010', role: 'escort', mode: 1, gameid: '北北不慌', wz: 1, level: '新秀达人', mysm: 2, sex: 2 },
 ];
 
@@ -458,8 +448,7 @@ export function seed(state: DemoState): void {
   for (const game of state.store.games.values()) state.store.tickerLines.set(game.tabid, []);
   for (const [buyer, minutes, goodsId] of TICKER) {
     const g = state.store.goods.get(goodsId)!;
-    const when = minutes ? `${minutes}分钟前` : '刚刚';
-    state.store.tickerLines.get(g.tabid)!.push(`${maskName(buyer)} ${when}下单了「${g.biaoti}」`);
+    state.store.tickerLines.get(g.tabid)!.push(tickerLine(buyer, minutes ? `${minutes}分钟前` : '刚刚', g));
   }
   seedTasks(state);
   seedAssessment(state);

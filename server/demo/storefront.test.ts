@@ -84,22 +84,34 @@ describe('storefront', () => {
     expect(k.get('uniapp/goods888', { tabid: 3, status: 'abc' })).toMatchObject({ code: 400 });
   });
 
-  it('feeds the ticker with orders of the game shown only, for guests too', () => {
+  it('feeds the ticker with orders of the game shown, for guests too, naming no game\u2019s goods', () => {
     const k = kit();
     const ticker = (tabid: unknown) => k.get('uniapp/xdbobao', { uid: 0, token: '', tabid, status: 0, keyword: '' });
     const s = k.login('13800000001');
     // A paid order of 王者荣耀 shows under that game and no other.
     const { pid } = k.get('uniapp/fabumum2025', { ...s, goodsid: 9, mun: 1, gameId: 'x', renshu: 1, qufu: 1, xitong: 1, zhiding: 0, zdid: '' });
     k.get('uniapp/gopay1', { id: pid, ...s });
-    for (const game of k.demo.state.store.games.values()) {
-      const titles = [...k.demo.state.store.goods.values()].filter((g) => g.tabid === game.tabid).map((g) => g.biaoti);
+    // The storefront keeps the ticker it loaded first while the member changes games: no line
+    // may name a game, its goods or its sub-tabs, which would not fit the next game.
+    const games = [...k.demo.state.store.games.values()];
+    const names = [
+      ...games.flatMap((g) => [g.name, ...g.subTabs.map((t) => t.name).filter((n) => n !== '热门推荐')]),
+      ...[...k.demo.state.store.goods.values()].flatMap((g) => [g.biaoti, ...g.skus.map((x) => x.biaoti)]),
+      '三角洲',
+      '和平',
+      '王者',
+    ];
+    for (const game of games) {
       const r = ticker(game.tabid);
       expect(r.code).toBe(200);
       const lines = r.listdata as string[];
       expect(lines.length).toBeGreaterThan(0);
-      for (const line of lines) expect(titles).toContain(/「(.+)」/.exec(line)?.[1]);
+      for (const line of lines) {
+        expect(line).toMatch(/^.\*\* (刚刚|\d+分钟前)下单了(护航|陪玩|装备)服务$/);
+        expect(names.filter((n) => line.includes(n))).toEqual([]);
+      }
     }
-    expect((ticker(5).listdata as string[])[0]).toBe('林** 刚刚下单了「王者荣耀巅峰赛陪练」');
+    expect(ticker(5).listdata as string[]).toEqual(['林** 刚刚下单了陪玩服务', '唐** 3分钟前下单了护航服务', '冯** 15分钟前下单了陪玩服务']);
     expect(ticker(4)).toEqual({ code: 200, msg: 'ok', listdata: [] });
     expect(ticker('')).toEqual({ code: 200, msg: 'ok', listdata: [] });
   });

@@ -79,7 +79,7 @@ export class Storefront {
     if (sku) sku.xiao += mun;
     const lines = this.tickerLines.get(goods.tabid);
     if (buyerName !== null && lines) {
-      lines.unshift(`${maskName(buyerName)} 刚刚下单了「${goods.biaoti}」`);
+      lines.unshift(tickerLine(buyerName, '刚刚', goods));
       lines.length = Math.min(lines.length, TICKER_LINES);
     }
   }
@@ -89,6 +89,16 @@ export function allowedEscortCounts(g: Goods): number[] {
   if (g.fenlei === 1) return g.huhang === 0 ? [1, 3] : [1];
   if (g.fenlei === 3) return g.huhang === 0 ? [1, 2] : [1];
   return [1];
+}
+
+/**
+ * A ticker line names the buyer and the kind of service, never the goods: the storefront keeps
+ * the ticker it loaded on starting (on a first start, that of the game shown behind the game
+ * choice) while the member moves to another game, where a game's goods would not belong.
+ */
+export function tickerLine(buyerName: string, when: string, goods: Pick<Goods, 'tabid' | 'biaoti'>): string {
+  const kind = goods.tabid === 2 ? '装备服务' : /陪|娱乐/.test(goods.biaoti) ? '陪玩服务' : '护航服务';
+  return `${maskName(buyerName)} ${when}下单了${kind}`;
 }
 
 /** "林晓雨" → "林**": the ticker never shows a whole name. */

@@ -132,6 +132,8 @@ export interface PageContext extends ControllerContext {
    * opened twice); to the tab `orElse` when none is below. Nothing once this page has gone.
    */
   backPast(orElse: TabPath): Promise<NavResult>;
+  /** The address (path and query) `backPast` would go back to; `orElse` when no page is below. */
+  senderUrl(orElse: TabPath): string;
 }
 
 export interface ComponentContext<E extends Record<string, unknown[]> = Record<string, never>> extends ControllerContext {
@@ -150,6 +152,8 @@ export interface PageHooks {
 
 export interface PageController extends PageHooks {
   state: object;
+  /** The page's own name for the window's title where it knows better than the registry. */
+  title?(): string;
 }
 
 export type PageFactory<C extends PageController = PageController> = (ctx: PageContext) => C;

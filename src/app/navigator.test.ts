@@ -145,9 +145,60 @@ describe('navigator', () => {
     t.nav.setForeground(false);
     t.nav.setForeground(false);
     await t.nav.push('pages/index/login');
+    expect(t.drain()).toEqual(['index:hide', 'login:load']);
     t.nav.setForeground(true);
     await settle();
-    expect(t.drain()).toEqual(['index:hide', 'login:load', 'login:show']);
+    expect(t.drain()).toEqual(['login:show']);
+  });
+
+  // A page that polls or reloads on its show must not start while the app is in the background.
+  it.each([
+    ['a push', (nav: Navigator) => nav.push('pages/index/login'), 'login'],
+    ['a replace', (nav: Navigator) => nav.replace('pages/index/login'), 'login'],
+    ['a back', (nav: Navigator) => nav.back(), 'listor'],
+    ['a switch to a kept tab', (nav: Navigator) => nav.switchTab('pages/index/index'), 'index'],
+    ['a switch to a new tab', (nav: Navigator) => nav.switchTab('pages/index/my'), 'my'],
+    ['a relaunch', (nav: Navigator) => nav.relaunch('pages/index/login'), 'login'],
+  ])('a page reached by %s in the background gets its show when the app comes back', async (_, move, name) => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.switchTab('pages/index/listor');
+    await t.nav.push('pages/index/itemlist');
+    t.nav.setForeground(false);
+    t.drain();
+    await move(t.nav);
+    expect(t.drain()).not.toContain(`${name}:show`);
+    t.nav.setForeground(true);
+    expect(t.drain()).toEqual([`${name}:show`]);
+  });
+
+  it('may go to the background before its first page has opened', async () => {
+    const t = setup();
+    expect(() => t.nav.setForeground(false)).not.toThrow();
+    await t.nav.relaunch('pages/index/index');
+    expect(t.drain()).toEqual(['index:load']);
+    t.nav.setForeground(true);
+    expect(t.drain()).toEqual(['index:show']);
+  });
+
+  it('gives the host every live page once: the kept tabs, then the rest of the stack', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.switchTab('pages/index/my');
+    await t.nav.push('pages/member/pay');
+    expect(t.nav.alive.map((p) => p.url)).toEqual(['pages/index/index', 'pages/index/my', 'pages/member/pay']);
+  });
+
+  it('replacing a tab page keeps it alive for the next switch', async () => {
+    const t = setup();
+    await t.nav.relaunch('pages/index/index');
+    t.taps().taps = 2;
+    t.drain();
+    await t.nav.replace('pages/index/itemlist');
+    expect(t.drain()).toEqual(['index:hide', 'itemlist:load', 'itemlist:show']);
+    await t.nav.switchTab('pages/index/index');
+    expect(t.drain()).toEqual(['itemlist:unload', 'index:show']);
+    expect(t.taps().taps).toBe(2);
   });
 });
 
@@ -223,5 +274,19 @@ describe("a page's own questions", () => {
     await t.nav.relaunch('pages/index/login');
     await t.ctxs.at(-1)!.backPast('pages/index/my');
     expect(t.stack()).toEqual(['pages/index/my']);
+  });
+
+  it("names the sender's address that going back past its route would reach", async () => {
+    const t = withContexts();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.push('pages/index/map', { id: 3 });
+    await t.nav.push('pages/index/login');
+    await t.nav.push('pages/index/login');
+    expect(t.ctxs[3]!.senderUrl('pages/index/my')).toBe('pages/index/map?id=3');
+    expect(t.ctxs[1]!.senderUrl('pages/index/my')).toBe('pages/index/index');
+    await t.nav.relaunch('pages/index/login');
+    expect(t.ctxs.at(-1)!.senderUrl('pages/index/my')).toBe('pages/index/my');
+    // A page that has gone has no sender.
+    expect(t.ctxs[3]!.senderUrl('pages/index/index')).toBe('pages/index/index');
   });
 });

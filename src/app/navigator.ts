@@ -230,17 +230,33 @@ export class Navigator implements PageNav {
   }
 
   /**
+   * Where the page of `c` was opened from: the index of the page below it and below the pages
+   * of its route right under it; -1 when none is below, undefined once that page has gone.
+   */
+  private sender(c: PageController): number | undefined {
+    const s = this.stack;
+    let i = s.findIndex((p) => p.controller === c);
+    if (i < 0) return undefined;
+    const path = s[i]!.route.path;
+    while (--i >= 0 && s[i]!.route.path === path);
+    return i;
+  }
+
+  /**
    * Closes the page of `c`, the pages above it and the pages of its route right below it, back
    * to the page that opened the first of them; switches to `orElse` when no other page is below.
    * Nothing happens once that page has left the stack.
    */
   private backPast(c: PageController, orElse: TabPath): Promise<NavResult> {
-    const s = this.stack;
-    let i = s.findIndex((p) => p.controller === c);
-    if (i < 0) return Promise.resolve({ ok: true });
-    const path = s[i]!.route.path;
-    while (--i >= 0 && s[i]!.route.path === path);
-    return i < 0 ? this.switchTab(orElse) : this.back(s.length - 1 - i);
+    const i = this.sender(c);
+    if (i === undefined) return Promise.resolve({ ok: true });
+    return i < 0 ? this.switchTab(orElse) : this.back(this.stack.length - 1 - i);
+  }
+
+  /** The address `backPast` would go back to: path and query, or `orElse`. */
+  private senderUrl(c: PageController, orElse: TabPath): string {
+    const i = this.sender(c) ?? -1;
+    return i >= 0 ? this.stack[i]!.url : orElse;
   }
 
   private async create(route: RouteDef, query: Record<string, string>, url: string): Promise<PageInstance> {
@@ -255,6 +271,7 @@ export class Navigator implements PageNav {
         stopPullDownRefresh: () => void (refresh.active = false),
         isOnTop: () => this.top?.controller === controller,
         backPast: (orElse: TabPath) => this.backPast(controller, orElse),
+        senderUrl: (orElse: TabPath) => this.senderUrl(controller, orElse),
       }),
     );
     const pullDown = (): boolean => {

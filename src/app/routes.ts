@@ -14,11 +14,13 @@ export interface RouteDef<P extends string = RoutePath> {
   tab?: boolean;
   bar: TitleBar;
   pullDownRefresh?: boolean;
+  /** The page's name where its title bar shows only the app's name: for the window's title. */
+  name?: string;
 }
 
 export const APP_NAME = 'Zentrova';
-export const VERSION_NAME = '1.1.1';
-export const VERSION_CODE = 10;
+/** The version name is written once, in package.json; the demo backend announces it from there too. */
+export { version as VERSION_NAME } from '../../package.json';
 export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
 
 const d: TitleBar = { kind: 'default' };
@@ -36,9 +38,9 @@ const REGISTRY = [
   { path: 'pages/index/itemlist', title: '商品详情', bar: { kind: 'transparent' } },
   { path: 'pages/index/my', title: '我的', tab: true, bar: c('#2563eb') },
   { path: 'pages/index/login', title: '登陆/注册', bar: blue },
-  { path: 'pages/index/map', title: 'Zentrova', bar: d },
+  { path: 'pages/index/map', title: 'Zentrova', bar: d, name: '协议' },
   { path: 'pages/index/addres', title: '任务详情', bar: d },
-  { path: 'pages/index/jinbi', title: 'Zentrova', bar: d },
+  { path: 'pages/index/jinbi', title: 'Zentrova', bar: d, name: '金币中心' },
   { path: 'pages/index/fuli', title: '福利中心', bar: c('#2258e8') },
   { path: 'pages/index/free', title: '免费护航', bar: c('#2b2d42') },
   { path: 'pages/member/name', title: '账户设置', bar: blue },
@@ -93,7 +95,14 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''));
 }
 
-export const isTabPath = (path: string): path is TabPath => findRoute(path)?.tab === true;
+/**
+ * The window's title for a page: what the page calls itself (`own`, e.g. the agreement it shows),
+ * else its name, else its bar's title, followed by the app's name.
+ */
+export function documentTitle(route: RouteDef, own = ''): string {
+  const name = own.trim() || route.name || route.title;
+  return name === APP_NAME ? APP_NAME : `${name} - ${APP_NAME}`;
+}
 
 export interface ParsedUrl {
   path: string;

@@ -61,38 +61,38 @@ describe('account calls', () => {
   });
 
   it('getmember keeps the whole reply on code 0, keeps the record otherwise and toasts a transport failure', async () => {
-    const app = createTestApp();
+    const app = createTestApp({ session: { token: 'tk', uid: '7' } });
     const page = { userInfo: { name1: '未设置昵称' } as unknown };
     app.backend.once('uniapp/member', { code: 0, uid: 7, money: '12.50' });
-    await getmember(app.services, 'tk', '7', page);
+    await getmember(app.services, page);
     expect(page.userInfo).toEqual({ code: 0, uid: 7, money: '12.50' });
     app.backend.once('uniapp/member', { code: 1 });
-    await getmember(app.services, 'tk', '7', page);
+    await getmember(app.services, page);
     expect(page.userInfo).toEqual({ code: 0, uid: 7, money: '12.50' });
     expect(app.stack).toEqual([]);
     app.backend.once('uniapp/member', networkError());
-    await getmember(app.services, 'tk', '7', page);
+    await getmember(app.services, page);
     expect(app.lastToast).toMatchObject({ title: '网络连接失败!', icon: 'error' });
   });
 
   it('getmember: of two quick calls the later reply wins', async () => {
-    const app = createTestApp();
+    const app = createTestApp({ session: { token: 'tk', uid: '7' } });
     const page = { userInfo: null as unknown };
     app.backend.once('uniapp/member', reply({ code: 0, name: 'first' }, { delay: 300 }));
     app.backend.once('uniapp/member', reply({ code: 0, name: 'second' }, { delay: 100 }));
-    const calls = [getmember(app.services, 't', '1', page), getmember(app.services, 't', '1', page)];
+    const calls = [getmember(app.services, page), getmember(app.services, page)];
     await app.advance(300);
     await Promise.all(calls);
     expect(page.userInfo).toEqual({ code: 0, name: 'first' });
   });
 
   it('qiniu keeps the token record on code 0 only', async () => {
-    const app = createTestApp();
+    const app = createTestApp({ session: { token: 'tk', uid: '7' } });
     const page = { qntoken: '' as unknown };
     app.backend.once('api/qiniu', { code: 2 }).once('api/qiniu', { code: 0, token: 'up' });
-    await qiniu(app.services, 't', '1', page);
+    await qiniu(app.services, page);
     expect(page.qntoken).toBe('');
-    await qiniu(app.services, 't', '1', page);
+    await qiniu(app.services, page);
     expect(page.qntoken).toEqual({ code: 0, token: 'up' });
   });
 });

@@ -1,10 +1,11 @@
-import type { AppServices } from '../app/controller';
 import type { GlobalObject } from '../app/controller';
+import type { Query } from '../platform/types';
+import { replyCode, signedCall, type CallResult, type CallServices } from './call';
 import { STORE_KEYS } from './session';
-import { FAIL, get, is200, logLine, toast } from './request';
-import { codeOf, msgOf, type Reply } from './wire';
+import { FAIL, toast } from './request';
+import { msgOf, type Reply } from './wire';
 
-type Services = Pick<AppServices, 'platform' | 'settings'>;
+type Services = CallServices;
 
 export interface AccountResult {
   code: number;
@@ -14,50 +15,56 @@ export interface AccountResult {
 
 /** Exchanges a WeChat authorization code for the openid and stores whatever comes back. */
 export async function getOpenId(s: Services, code: string): Promise<void> {
-  try {
-    const { reply } = await get(s, 'xnpay/wxlogin', { xcxid: s.platform.wechat.accountInfo().miniProgramAppId, code });
-    const openid = reply.openid;
+  const r = await signedCall(s, {
+    path: 'xnpay/wxlogin',
+    params: { xcxid: s.platform.wechat.accountInfo().miniProgramAppId, code },
+    texts: false,
+    failLog: '获取openid失败：',
+  });
+  if (r.ok || r.outcome === 'refused') {
+    const openid = r.reply?.openid;
     s.platform.storage.set(STORE_KEYS.openid, openid == null ? '' : String(openid));
-  } catch (e) {
-    logLine(s, '获取openid失败：', e);
   }
 }
 
-/** Fills `target.userInfo` with the whole profile reply on code 0; anything else keeps it. */
-export async function getmember(s: Services, token: string, uid: string | number, target: { userInfo: unknown }): Promise<void> {
-  try {
-    const { reply } = await get(s, 'uniapp/member', { token, uid });
-    if (codeOf(reply) === 0) target.userInfo = reply;
-  } catch {
-    toast(s, FAIL.read, 'error');
-  }
+/**
+ * Fills `target.userInfo` with the whole profile reply on code 0; anything else keeps it.
+ * The caller has made sure there is a session.
+ */
+export async function getmember(s: Services, target: { userInfo: unknown }): Promise<void> {
+  const r = await signedCall(s, { path: 'uniapp/member', noSession: 'silent', texts: false });
+  if (r.ok) target.userInfo = r.reply;
+  else if (r.outcome === 'failed') toast(s, FAIL.read, 'error');
 }
 
 /** A failed reply keeps its code unless it is missing or 0, which become 400. */
-function failure(reply: Reply, fallback: string): AccountResult {
-  const code = codeOf(reply);
-  return { code: !code ? 400 : code, msg: msgOf(reply) || fallback };
+function failure(r: CallResult, fallback: string): AccountResult {
+  const code = replyCode(r);
+  return { code: !code ? 400 : code, msg: msgOf(r.reply) || fallback };
+}
+
+/** An account call's answer; rejects with the transport error. */
+async function answer(s: Services, path: 'uniapp/sendSmsCode' | 'uniapp/sendlogin', params: Query): Promise<CallResult> {
+  const r = await signedCall(s, { path, params, texts: false });
+  if (!r.ok && r.outcome === 'failed') throw r.error;
+  return r;
 }
 
 /** Rejects with the transport error; every answer becomes a result record. */
 export async function sendSmsCode(s: Services, phone: string): Promise<AccountResult> {
-  const { reply } = await get(s, 'uniapp/sendSmsCode', { phone });
-  return is200(reply) ? { code: 200, msg: '验证码发送成功' } : failure(reply, '验证码发送失败');
+  const r = await answer(s, 'uniapp/sendSmsCode', { phone });
+  return r.ok ? { code: 200, msg: '验证码发送成功' } : failure(r, '验证码发送失败');
 }
 
 export async function phoneCodeLogin(s: Services, phone: string, code: string): Promise<AccountResult> {
-  const { reply } = await get(s, 'uniapp/sendlogin', { phone, code });
-  return is200(reply) ? { code: 200, data: reply, msg: '登录成功' } : failure(reply, '验证码错误');
+  const r = await answer(s, 'uniapp/sendlogin', { phone, code });
+  return r.ok ? { code: 200, data: r.reply, msg: '登录成功' } : failure(r, '验证码错误');
 }
 
-/** The upload token record of the account settings page. */
-export async function qiniu(s: Services, token: string, uid: string | number, target: { qntoken: unknown }): Promise<void> {
-  try {
-    const { reply } = await get(s, 'api/qiniu', { token, uid });
-    if (codeOf(reply) === 0) target.qntoken = reply;
-  } catch (e) {
-    logLine(s, '获取上传凭证失败：', e);
-  }
+/** The upload token record of the account settings page; the caller has made sure there is a session. */
+export async function qiniu(s: Services, target: { qntoken: unknown }): Promise<void> {
+  const r = await signedCall(s, { path: 'api/qiniu', noSession: 'silent', texts: false, failLog: '获取上传凭证失败：' });
+  if (r.ok) target.qntoken = r.reply;
 }
 
 /** The app-wide object: its `getOpenId` asks WeChat for a code and exchanges it, silently. */

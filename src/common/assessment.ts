@@ -1,6 +1,5 @@
-import type { AppServices } from '../app/controller';
-import { get, logLine } from './request';
-import { asList, asNumber, asRecord, asText, codeOf, type Reply } from './wire';
+import { signedCall, transportFailed, type CallServices } from './call';
+import { asNumber, asText, type Reply } from './wire';
 
 // What the assessment pages share: the published rules, the game names and the member record
 // of the assessment centre and the data centre.
@@ -24,20 +23,21 @@ export interface ExamTexts {
 /** The rules call; open to guests, so no session goes with it. */
 export const RULES_PATH = 'uniapp/kaohemsg2026312';
 
+/** The rules reply and whether it succeeded. */
+export interface ExamReply {
+  ok: boolean;
+  reply: Reply;
+}
+
 /** The rules reply, or null when the request failed (logged). */
-export async function fetchExamTexts(ctx: Pick<AppServices, 'platform' | 'settings'>, signal?: AbortSignal): Promise<Reply | null> {
-  try {
-    const { reply } = await get(ctx, RULES_PATH, { type: 1 }, { signal });
-    return reply;
-  } catch (e) {
-    logLine(ctx, '获取考核规则失败：', e);
-    return null;
-  }
+export async function fetchExamTexts(ctx: CallServices, signal?: AbortSignal): Promise<ExamReply | null> {
+  const r = await signedCall(ctx, { path: RULES_PATH, params: { type: 1 }, texts: false, failLog: '获取考核规则失败：', signal });
+  return transportFailed(r) ? null : { ok: r.ok, reply: r.reply ?? {} };
 }
 
 /** Each game's rule text of a successful reply, "-" where it is empty. */
-export function rulesOf(reply: Reply): Omit<ExamTexts, 'tips'> | null {
-  if (codeOf(reply) !== 200) return null;
+export function rulesOf({ ok, reply }: ExamReply): Omit<ExamTexts, 'tips'> | null {
+  if (!ok) return null;
   const text = (k: ExamGameKey) => asText(reply[k]) || '-';
   return { heping: text('heping'), sanjiaozhou: text('sanjiaozhou'), wangzhe: text('wangzhe') };
 }
@@ -60,17 +60,4 @@ export const examZone = (v: unknown): string => (asNumber(v) === 1 ? 'QQ区' : '
 export function examGame(v: unknown): string {
   const n = asNumber(v);
   return n === 0 ? '和平精英' : n === 1 ? '三角洲' : '王者荣耀';
-}
-
-/** The entries of a `data.list` reply (none when absent), skipping anything that is not a record. */
-export const listOf = (reply: Reply): Reply[] => asList<Reply>(asRecord(reply.data)?.list);
-
-/**
- * `data.hasMore` of a list reply: only true (or 1) says there is more; undefined when the reply
- * does not say, which asks for no further page and does not count as "all loaded" either.
- */
-export function hasMoreOf(reply: Reply): boolean | undefined {
-  const v = asRecord(reply.data)?.hasMore;
-  if (v === undefined || v === null) return undefined;
-  return v === true || v === 'true' || asNumber(v) === 1;
 }

@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { identityOrGuest, signedCall, type CallSpec } from './call';
+import { answered, callEndpoint, replyCode, replyOf, transportFailed, identityOrGuest, signedCall, type CallServices, type CallSpec } from './call';
+import { ENDPOINTS, type Endpoint } from './endpoints';
 
 const SESSION = { token: 'tk-1', uid: '12' };
 
-async function run(req: Partial<CallSpec>, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
+/** A call to a test endpoint, its table entry written beside the page's options. */
+type TestCall = Omit<CallSpec, 'path'> & Partial<Omit<Endpoint, 'sign'>> & { as?: 'guest' | 'anyone' };
+
+function call(ctx: CallServices, req: TestCall) {
+  const { family = '012', http200, method, timeout, as, login, shared, ...page } = req;
+  const sign = as === 'guest' ? 'guest' : as === 'anyone' ? 'none' : 'member';
+  return callEndpoint(ctx, { path: 'uniapp/x', family, http200, method, timeout, sign, login, shared }, page);
+}
+
+async function run(req: TestCall, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
   const app = createTestApp(opts.session === false ? {} : { session: SESSION });
   await app.openBlank();
   if (answer !== undefined) app.backend.on('uniapp/x', answer);
   const ctx = opts.alive === false ? { ...app.services, alive: false } : app.services;
-  const r = await signedCall(ctx, { path: 'uniapp/x', family: '012', ...req });
+  const r = await call(ctx, req);
   await app.settle();
   return { app, r, pushedLogin: app.route === 'pages/index/login' };
 }
@@ -70,7 +80,7 @@ describe('signed-in calls', () => {
     expect(b.pushedLogin).toBe(false);
     const app = createTestApp({ storage: { mydata: '{bad' } });
     await app.openBlank();
-    await signedCall(app.services, { path: 'uniapp/x', family: '012', texts: { broken: '数据解析失败' } });
+    await call(app.services, { texts: { broken: '数据解析失败' } });
     expect(app.toasts).toEqual(['数据解析失败']);
   });
 
@@ -87,11 +97,41 @@ describe('signed-in calls', () => {
   it('shows a loading until the answer', async () => {
     const app = createTestApp({ session: SESSION });
     app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 100 }));
-    const p = signedCall(app.services, { path: 'uniapp/x', family: '012', loading: { title: '加载中', mask: true } });
+    const p = call(app.services, { loading: { title: '加载中', mask: true } });
     await app.settle();
     expect(app.feedback.loading).toEqual({ title: '加载中', mask: true });
     await app.advance(100);
     await p;
+    expect(app.feedback.loading).toBeNull();
+  });
+
+  // Nothing is said in these, so no toast takes the loading's place: the call itself must end it.
+  it.each([
+    ['a success', { code: 0 }, {}],
+    ['a code nobody names', { code: 3 }, {}],
+    ['a transport failure', networkError(), {}],
+    ['a transport failure once the page has gone', networkError(), { alive: false }],
+    ['another HTTP status', reply({ code: 0 }, { status: 502 }), {}],
+    ['a reply that is not a record', reply('<html>'), {}],
+  ])('ends its loading at %s', async (_, answer, opts) => {
+    const { app } = await run({ loading: { title: '提交中...', mask: true }, http200: true }, answer, opts);
+    expect(app.feedback.loadings).toEqual([{ title: '提交中...', mask: true }]);
+    expect(app.toasts).toEqual([]);
+    expect(app.feedback.loading).toBeNull();
+  });
+
+  it.each([
+    ['answers', { code: 0 }],
+    ['fails in transport', networkError()],
+  ])('a call without a loading that %s leaves the loading of another call up', async (_, answer) => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/gopay1', reply({ code: 0 }, { delay: 500 }));
+    app.backend.on('uniapp/vipbuy', answer);
+    const slow = signedCall(app.services, { path: 'uniapp/gopay1', loading: '提交中...' });
+    await signedCall(app.services, { path: 'uniapp/vipbuy' });
+    expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
+    await app.advance(500);
+    await slow;
     expect(app.feedback.loading).toBeNull();
   });
 
@@ -100,5 +140,116 @@ describe('signed-in calls', () => {
     expect(app.toasts).toEqual([]);
     const login = await run({}, { code: 1 }, { alive: false });
     expect([pushedLogin, login.pushedLogin]).toEqual([false, false]);
+  });
+});
+
+describe('the endpoint table', () => {
+  it('signs each call as its entry says: member, guest with its own values, uid only, or nobody', async () => {
+    const app = createTestApp();
+    await app.openBlank();
+    for (const path of ['uniapp/mylist', 'uniapp/freego', 'uniapp/goods888', 'uniapp/tab1', 'uniapp/fulitask'] as const) app.backend.on(path, { code: 0 });
+    await signedCall(app.services, { path: 'uniapp/mylist', params: { page: 1 } });
+    await signedCall(app.services, { path: 'uniapp/freego', params: { tabid: 3 } });
+    await signedCall(app.services, { path: 'uniapp/goods888', params: { tabid: 3 } });
+    await signedCall(app.services, { path: 'uniapp/tab1', params: { tabid: 3 } });
+    await signedCall(app.services, { path: 'uniapp/fulitask', params: { id: 1 } });
+    expect(app.backend.last('uniapp/mylist')).toMatchObject({ method: 'POST', timeout: 10000, body: { page: 1, uid: 0, token: 0 } });
+    expect(app.backend.last('uniapp/freego')!.query).toEqual({ tabid: 3, uid: '', token: '' });
+    expect(app.backend.last('uniapp/goods888')!.query).toEqual({ tabid: 3, uid: 0 });
+    expect(app.backend.last('uniapp/tab1')!.query).toEqual({ tabid: 3 });
+    expect(app.backend.last('uniapp/fulitask')!.query).toEqual({ id: 1, uid: 0, token: '' });
+    app.login(SESSION);
+    await signedCall(app.services, { path: 'uniapp/goods888' });
+    expect(app.backend.last('uniapp/goods888')!.query).toEqual({ uid: '12' });
+  });
+
+  it("waits as long as the table says, or the caller's time-out where the entry has none", async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/immsg', { code: 200 }).on('uniapp/mymsg', { code: 200 });
+    await signedCall(app.services, { path: 'uniapp/immsg', timeout: 1234 });
+    await signedCall(app.services, { path: 'uniapp/mymsg', timeout: 1234 });
+    expect([app.backend.last('uniapp/immsg')!.timeout, app.backend.last('uniapp/mymsg')!.timeout]).toEqual([ENDPOINTS['uniapp/immsg'].timeout, 1234]);
+  });
+
+  it('gives every entry a family and a signer', () => {
+    for (const [path, ep] of Object.entries(ENDPOINTS)) {
+      expect(['012', '200', '01', '0'], path).toContain(ep.family);
+      expect(['member', 'guest', 'none'], path).toContain(ep.sign);
+    }
+  });
+});
+
+describe('telling an answer from no answer', () => {
+  it.each([
+    ['success', { code: 0 }, true],
+    ['a refusal', { code: 2, msg: '不行' }, true],
+    ['a body that is not a record', reply('<html>'), false],
+    ['a transport failure', networkError(), false],
+    ['another HTTP status where 200 is required', reply({ code: 0 }, { status: 500 }), false],
+  ])('%s: answered %s', async (_, answer, yes) => {
+    const { r } = await run({ http200: true }, answer);
+    expect(answered(r)).toBe(yes);
+    expect(replyOf(r) !== null).toBe(yes);
+  });
+
+  it('tells a transport failure from a refusal and from a wrong HTTP status, and gives the refusal code', async () => {
+    const net = await run({ http200: true }, networkError());
+    const status = await run({ http200: true }, reply({ code: 0 }, { status: 502 }));
+    const refused = await run({}, { code: 2, msg: '不行' });
+    expect([transportFailed(net.r), transportFailed(status.r), transportFailed(refused.r)]).toEqual([true, false, false]);
+    expect([replyCode(refused.r), replyCode(net.r)]).toEqual([2, NaN]);
+  });
+
+  it('no session is no answer', async () => {
+    const { r } = await run({ noSession: 'silent' }, { code: 0 }, { session: false });
+    expect(answered(r)).toBe(false);
+  });
+
+  it('a page that shows its own failures gets the outcome and no toast; the login page still opens', async () => {
+    const refused = await run({ family: '200', texts: false }, { code: 500, msg: '忙' });
+    expect([refused.r.ok, refused.app.toasts]).toEqual([false, []]);
+    const net = await run({ texts: false }, networkError());
+    expect([net.r, net.app.toasts]).toMatchObject([{ outcome: 'failed' }, []]);
+    const login = await run({ texts: false }, { code: 1 });
+    expect(login.pushedLogin).toBe(true);
+  });
+});
+
+describe('shared reads', () => {
+  it('two callers asking the same at once share one request; later or other questions go out again', async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/x', reply({ code: 0, n: 1 }, { delay: 50 }));
+    const a = call(app.services, { shared: true, params: { id: 1 } });
+    const b = call(app.services, { shared: true, params: { id: 1 } });
+    const c = call(app.services, { shared: true, params: { id: 2 } });
+    await app.advance(50);
+    expect(await Promise.all([a, b, c])).toMatchObject([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(app.backend.callsTo('uniapp/x')).toHaveLength(2);
+    const d = call(app.services, { shared: true, params: { id: 1 } });
+    await app.advance(50);
+    await d;
+    expect(app.backend.callsTo('uniapp/x')).toHaveLength(3);
+  });
+
+  it('a caller that gives up does not end the request for the other; when both give up it is aborted', async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 50 }));
+    const gone = new AbortController();
+    const a = call(app.services, { shared: true, signal: gone.signal, texts: { network: '断了' } });
+    const b = call(app.services, { shared: true });
+    gone.abort();
+    await app.advance(50);
+    expect([(await a).ok, (await b).ok]).toEqual([false, true]);
+    const one = new AbortController();
+    const two = new AbortController();
+    const c = call(app.services, { shared: true, signal: one.signal });
+    const d = call(app.services, { shared: true, signal: two.signal });
+    one.abort();
+    two.abort();
+    expect([(await c).ok, (await d).ok]).toEqual([false, false]);
+    expect(app.backend.callsTo('uniapp/x')).toHaveLength(2);
   });
 });

@@ -1,28 +1,26 @@
 import type { AppServices } from '../app/controller';
-import type { Query } from '../platform/types';
+import type { AppKey } from '../app/scope';
+import { TransportError, type Query } from '../platform/types';
+import { endpointOf, type Endpoint, type EndpointPath, type Identity } from './endpoints';
 import { get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
 import { GUEST, readStoredSession } from './session';
 import { asRecord, codeOf, msgOf, type Reply } from './wire';
 
-// Every member call of every page goes through here: the session is read right before the
-// call, the endpoint's result family decides, and the page only supplies its texts.
+// Every server call of every page goes through here: the endpoint's entry in the table says
+// its family and who signs it, the session is read right before the call, and the page only
+// supplies its parameters and texts.
 
 export type CallServices = Pick<AppServices, 'platform' | 'nav' | 'settings' | 'app'> & {
   /** A controller context: once its owner has ended, failures show nothing. */
   readonly alive?: boolean;
 };
 
-/**
- * The result-code family of an endpoint: 0/1/2 (0 success, 1 log in, 2 toast `msg`), 200
- * (200 success, anything else a refusal), '01' for reads that know only success and "log in",
- * and '0' for reads that know only success (code 0) and ignore anything else.
- */
-export type Family = '012' | '200' | '01' | '0';
+export type { Family, Identity } from './endpoints';
 
 /** Texts a page shows where the family alone would show nothing or an empty `msg`. */
 export interface FailureTexts {
-  /** A refusal with an empty `msg`: code 2 of 0/1/2, or any code but 200 of the 200 family. */
-  refused?: string;
+  /** A refusal with an empty `msg`: code 2 of 0/1/2, or any code but 200 of the 200 family; false: refusals show nothing, not even `msg`. */
+  refused?: string | false;
   /** 0/1/2: codes outside 0, 1 and 2 show `msg` or this; without it they show nothing. */
   other?: string;
   /** A reply that is not a record; without it the reply is judged by its (missing) code. */
@@ -31,36 +29,29 @@ export interface FailureTexts {
   network?: string | ((error: unknown) => string);
   /** The stored session is not JSON; without it that counts as no session. */
   broken?: string;
+  /** Shown (may be empty) before the login page where the endpoint's answer means "log in again". */
+  login?: string;
 }
 
 export interface CallSpec {
-  path: string;
-  method?: 'GET' | 'POST';
-  /** The page's own parameters; `uid` and `token` are added (query, or body for POST). */
+  path: EndpointPath;
+  /** The page's own parameters; the endpoint's signature is added (query, or body for POST). */
   params?: Query;
   /** POST only: body fields that are no plain values (lists, records), sent beside `params`. */
   body?: Record<string, unknown>;
-  family: Family;
-  /** Who calls: the member (default; no session pushes the login page), a guest when there is no session, or nobody. */
-  as?: 'member' | 'guest' | 'anyone';
+  /** What failures show; false when the page shows its own from the outcome (login pushes still happen). */
+  texts?: FailureTexts | false;
   /** Without a session: push the login page (default) or stop without a word. */
   noSession?: 'login' | 'silent';
-  /** The answer must also have HTTP status 200. */
-  http200?: boolean;
-  /** 200 family: code 1 also means the session ended; this text (may be empty) shows, then the login page. */
-  loginText?: string;
-  /** 0 family: every code but 0 means the member is not logged in. */
-  loginOnAnyCode?: boolean;
-  texts?: FailureTexts;
   /** How long the failure toasts show, in ms; 1500 when absent. */
   toastMs?: number;
   /** Console label of a transport failure. */
   failLog?: string;
   /** A loading shown from the request until its answer. */
   loading?: string | { title: string; mask?: boolean };
-  /** ms; 60000 when absent. */
-  timeout?: number;
   signal?: AbortSignal;
+  /** ms, for an endpoint whose callers wait differently: the table's own time-out wins where it has one. */
+  timeout?: number;
 }
 
 export type CallOutcome =
@@ -68,15 +59,36 @@ export type CallOutcome =
   | 'noSession'
   /** The server answered without success (including "log in again"). */
   | 'refused'
-  /** No usable answer: transport, HTTP status, a reply that is not a record. */
+  /** No usable answer: transport, HTTP status, a reply that is not a record where the page says so. */
   | 'failed';
 
-export type CallResult = { ok: true; reply: Reply; status: number } | { ok: false; outcome: CallOutcome; reply?: Reply; status?: number; error?: unknown };
+export type CallResult = { ok: true; reply: Reply; status: number } | CallFailure;
 
-export interface Identity {
-  uid: string | number;
-  token: string;
+export interface CallFailure {
+  ok: false;
+  outcome: CallOutcome;
+  reply?: Reply;
+  status?: number;
+  error?: unknown;
+  /** A refusal judged on a body that was not a record (as an empty reply): no real answer. */
+  unreadable?: true;
 }
+
+/**
+ * Whether the server gave a readable answer: data, or a refusal it meant. No session, a
+ * transport failure, another HTTP status where 200 is required and a body that is not a
+ * record are no answer, even where the family judges such a body as a refusal.
+ */
+export const answered = (r: CallResult): boolean => r.ok || (r.outcome === 'refused' && !r.unreadable);
+
+/** The reply of an answer, success or refusal, for the few reads that use it whatever its code; null without one. */
+export const replyOf = (r: CallResult): Reply | null => (answered(r) ? (r.reply ?? null) : null);
+
+/** No answer arrived at all (no status): the transport failed, or the caller gave up. */
+export const transportFailed = (r: CallResult): r is CallFailure & { status: undefined } => !r.ok && r.outcome === 'failed' && r.status === undefined;
+
+/** The code of a call's reply, for the few pages whose texts differ by refusal code; NaN without one. */
+export const replyCode = (r: CallResult): number => codeOf(r.reply);
 
 /**
  * The identity of the pages that also work without a login: the member's, or the guest's
@@ -89,38 +101,56 @@ export function identityOrGuest(ctx: Pick<AppServices, 'platform'>, brokenLog?: 
   return { uid: GUEST.uid, token: GUEST.token };
 }
 
-/** Sends one call and applies its family; only success gives the reply. */
-export async function signedCall(ctx: CallServices, req: CallSpec): Promise<CallResult> {
-  const texts = req.texts ?? {};
+/** Logs an unreadable stored session under `label`, where a page goes on as a guest. */
+export function noteBrokenSession(ctx: Pick<AppServices, 'platform'>, label: string): void {
+  identityOrGuest(ctx, label);
+}
+
+/** Sends one call to an endpoint of the table and applies its family; only success gives the reply. */
+export function signedCall(ctx: CallServices, req: CallSpec): Promise<CallResult> {
+  return callEndpoint(ctx, { path: req.path, ...endpointOf(req.path) }, req);
+}
+
+/** The identity a call is signed with, or why it is not sent. */
+function signature(ctx: CallServices, ep: Endpoint): { who: Identity | null } | { stop: 'none' | 'broken' } {
+  if (ep.sign === 'none') return { who: null };
+  const r = readStoredSession(ctx.platform.storage);
+  if (ep.sign === 'guest') {
+    const guest = ep.guest === undefined ? GUEST : ep.guest;
+    if (r.kind === 'ok') return { who: { uid: r.session.uid || (guest?.uid ?? ''), token: r.session.token } };
+    return { who: guest };
+  }
+  return r.kind === 'ok' ? { who: r.session } : { stop: r.kind };
+}
+
+/** The table's rules applied to one endpoint (the table's entry, or a test's own). */
+export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: string }, req: Omit<CallSpec, 'path'>): Promise<CallResult> {
+  const texts = req.texts || {};
+  const quiet = req.texts === false;
   // A page that has gone shows nothing: its failures would land on whatever replaced it.
-  const say = (text: string | undefined) => {
-    if (text && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
+  const say = (text: string | false | undefined) => {
+    if (text && !quiet && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
   };
   const login = () => {
     if (ctx.alive !== false) goLogin(ctx);
   };
 
-  let who: Identity | null = null;
-  if (req.as === 'guest') {
-    who = identityOrGuest(ctx);
-  } else if (req.as !== 'anyone') {
-    const r = readStoredSession(ctx.platform.storage);
-    if (r.kind === 'ok') who = r.session;
-    else {
-      if (r.kind === 'broken' && texts.broken) say(texts.broken);
-      else if (req.noSession !== 'silent') login();
-      return { ok: false, outcome: 'noSession' };
-    }
+  const sig = signature(ctx, ep);
+  if ('stop' in sig) {
+    if (sig.stop === 'broken' && texts.broken) say(texts.broken);
+    else if (req.noSession !== 'silent') login();
+    return { ok: false, outcome: 'noSession' };
   }
+  const { who } = sig;
 
   const { feedback } = ctx.platform;
   const loading = typeof req.loading === 'string' ? { title: req.loading } : req.loading;
   if (loading) feedback.showLoading(loading);
-  const params = { ...req.params, ...(who ? { uid: who.uid, token: who.token } : {}) };
-  const opts = { timeout: req.timeout, signal: req.signal };
+  const signed = !who ? {} : ep.uidOnly && ep.sign === 'guest' ? { uid: who.uid } : { uid: who.uid, token: who.token };
+  const params = { ...req.params, ...signed };
   let a: Answer;
   try {
-    a = req.method === 'POST' ? await postAnswer(ctx, req.path, { ...req.body, ...params }, opts) : await get(ctx, req.path, params, opts);
+    a = await send(ctx, { ...ep, timeout: ep.timeout ?? req.timeout }, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
   } catch (error) {
     if (loading) feedback.hideLoading();
     if (req.failLog) logLine(ctx, req.failLog, error);
@@ -132,33 +162,90 @@ export async function signedCall(ctx: CallServices, req: CallSpec): Promise<Call
     say(text);
     return { ok: false, outcome: 'failed', status: a.status };
   };
-  if (req.http200 && a.status !== 200) {
+  if (ep.http200 && a.status !== 200) {
     return failed(typeof texts.network === 'function' ? texts.network(null) : texts.network);
   }
   const record = asRecord(a.data);
   if (!record && texts.notRecord) return failed(texts.notRecord);
   const reply = record ?? {};
   const code = codeOf(reply);
-  const refused: CallResult = { ok: false, outcome: 'refused', reply, status: a.status };
+  const refused: CallResult = { ok: false, outcome: 'refused', reply, status: a.status, ...(record ? {} : { unreadable: true as const }) };
 
-  if (req.family === '200') {
+  if (ep.family === '200') {
     if (code === 200) return { ok: true, reply, status: a.status };
-    if (code === 1 && req.loginText !== undefined) {
-      say(req.loginText);
+    if (ep.login === 'anyCode' || (code === 1 && ep.login === 'code1')) {
+      say(texts.login);
       login();
     } else {
-      say(msgOf(reply) || texts.refused);
+      say(texts.refused !== false && (msgOf(reply) || texts.refused));
     }
     return refused;
   }
   if (code === 0) return { ok: true, reply, status: a.status };
-  if (req.family === '0' || (req.family === '01' && code !== 1)) {
-    if (req.loginOnAnyCode) login();
+  if (ep.family === '0' || (ep.family === '01' && code !== 1)) {
+    if (ep.login === 'anyCode') login();
     else say(texts.refused);
     return refused;
   }
   if (code === 1) login();
-  else if (code === 2) say(msgOf(reply) || texts.refused);
+  else if (code === 2) say(texts.refused !== false && (msgOf(reply) || texts.refused));
   else say(texts.other && (msgOf(reply) || texts.other));
   return refused;
+}
+
+interface InFlight {
+  answer: Promise<Answer>;
+  /** Callers still waiting; the request is aborted once every one of them has given up. */
+  waiting: number;
+  abort: AbortController;
+}
+
+// Reads asked the same by two callers at the same moment (a page's load and show) go out once.
+const IN_FLIGHT: AppKey<Map<string, InFlight>> = { name: 'shared reads on their way', init: () => new Map() };
+
+function send(ctx: CallServices, ep: Endpoint & { path: string }, fields: Record<string, unknown>, signal: AbortSignal | undefined): Promise<Answer> {
+  const opts = { timeout: ep.timeout };
+  const ask = (s: AbortSignal | undefined) =>
+    ep.method === 'POST' ? postAnswer(ctx, ep.path, fields, { ...opts, signal: s }) : get(ctx, ep.path, fields as Query, { ...opts, signal: s });
+  if (!ep.shared) return ask(signal);
+  const flights = ctx.app.get(IN_FLIGHT);
+  const key = `${ep.method ?? 'GET'} ${ep.path} ${JSON.stringify(fields)}`;
+  let flight = flights.get(key);
+  if (!flight) {
+    const abort = new AbortController();
+    flight = { answer: ask(abort.signal), waiting: 0, abort };
+    flights.set(key, flight);
+    // Joinable only by callers of this same turn: a later question may follow a change.
+    const mine = flight;
+    queueMicrotask(() => {
+      if (flights.get(key) === mine) flights.delete(key);
+    });
+  }
+  const f = flight;
+  f.waiting += 1;
+  if (!signal) return f.answer.finally(() => (f.waiting -= 1));
+  return new Promise<Answer>((resolve, reject) => {
+    let done = false;
+    const leave = () => {
+      if (done) return false;
+      done = true;
+      f.waiting -= 1;
+      signal.removeEventListener('abort', onAbort);
+      return true;
+    };
+    const onAbort = () => {
+      if (!leave()) return;
+      reject(new TransportError('aborted', 'abort'));
+      if (f.waiting === 0) {
+        if (flights.get(key) === f) flights.delete(key);
+        f.abort.abort();
+      }
+    };
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort);
+    f.answer.then(
+      (a) => leave() && resolve(a),
+      (e: unknown) => leave() && reject(e instanceof Error ? e : new TransportError(String(e))),
+    );
+  });
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
-import { hasMoreOf, listOf } from './assessment';
 import { signedCall } from './call';
-import { createPagedList } from './pagedList';
+import type { EndpointPath } from './endpoints';
+import { createPagedList, dataListPage, pageOf, withPagedFields } from './pagedList';
 import { FAIL, logLine, toast } from './request';
 import { asNumber, asText, type Reply } from './wire';
 
@@ -28,65 +28,59 @@ export function startTab(query: Record<string, string | undefined>): number {
 export interface DeskState {
   userInfo: Reply;
   activeStatus: number;
-  proInfo: Reply[];
-  currentPage: number;
+  readonly proInfo: Reply[];
+  readonly currentPage: number;
   pageSize: number;
   /** undefined once a reply did not say: no more pages are asked for, and no "all loaded". */
-  hasMore: boolean | undefined;
+  readonly hasMore: boolean | undefined;
   /** The first page is on its way. */
-  loading: boolean;
+  readonly loading: boolean;
   /** A further page is on its way. */
-  loadingMore: boolean;
+  readonly loadingMore: boolean;
 }
 
-export function deskState<S extends object>(userInfo: Reply, extra: S): DeskState & S {
-  return reactive({
-    userInfo,
-    activeStatus: 0,
-    proInfo: [] as Reply[],
-    currentPage: 1,
-    pageSize: DESK_PAGE_SIZE,
-    hasMore: true as boolean | undefined,
-    loading: false,
-    loadingMore: false,
-    ...extra,
-  }) as DeskState & S;
-}
-
-export interface DeskOptions {
-  state: DeskState;
+export interface DeskOptions<S extends object> {
+  /** The member record shown before `uniapp/kaohemember` answers. */
+  userInfo: Reply;
+  /** The page's own state fields beside the desk's. */
+  extra: S;
   /** The list endpoint, asked with `status` = the tab. */
-  listPath: string;
+  listPath: EndpointPath;
   /** The member record arrived (code 0). */
   onMember?: (record: Reply) => void;
 }
 
-export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
-  const { state } = opts;
+export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskOptions<S>) {
   const memberTurn = ctx.latest();
 
   const paged = createPagedList<Reply>(ctx, {
-    state,
-    fields: { list: 'proInfo', page: 'currentPage', loading: 'loading', loadingMore: 'loadingMore', hasMore: 'hasMore' },
     pageSize: DESK_PAGE_SIZE,
     async fetch(page, pageSize) {
       const r = await signedCall(ctx, {
         path: opts.listPath,
         params: { status: state.activeStatus, page, pageSize },
-        family: '200',
         texts: { refused: DESK_TEXTS.listFailed, network: DESK_TEXTS.listFailed },
         failLog: '获取列表失败：',
         signal: ctx.signal,
       });
-      if (!r.ok) return null;
-      return { items: listOf(r.reply), hasMore: hasMoreOf(r.reply) };
+      return pageOf(r, dataListPage);
     },
   });
+
+  const state: DeskState & S = reactive(
+    withPagedFields({ userInfo: opts.userInfo, activeStatus: 0, pageSize: DESK_PAGE_SIZE, ...opts.extra }, paged.state, {
+      proInfo: 'items',
+      currentPage: 'page',
+      hasMore: 'hasMore',
+      loading: 'loading',
+      loadingMore: 'loadingMore',
+    }),
+  ) as DeskState & S;
 
   /** The member record; no session or any code but 0 means logging in. */
   async function initData(): Promise<void> {
     const fresh = memberTurn.begin();
-    const r = await signedCall(ctx, { path: 'uniapp/kaohemember', family: '0', loginOnAnyCode: true, signal: ctx.signal });
+    const r = await signedCall(ctx, { path: 'uniapp/kaohemember', signal: ctx.signal });
     if (!fresh()) return;
     if (r.ok) {
       state.userInfo = r.reply;
@@ -110,11 +104,10 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
    * Sends one decision about an entry; success says `done` and reloads page 1 of the tab,
    * anything else says why and leaves the list alone.
    */
-  async function decide(path: string, id: unknown, done: string): Promise<boolean> {
+  async function decide(path: EndpointPath, id: unknown, done: string): Promise<boolean> {
     const r = await signedCall(ctx, {
       path,
       params: { id: asText(id) },
-      family: '012',
       texts: { refused: DESK_TEXTS.actionFailed, other: DESK_TEXTS.actionFailed, network: DESK_TEXTS.actionFailed },
       failLog: '操作失败：',
     });
@@ -141,6 +134,7 @@ export function createDesk(ctx: ControllerContext, opts: DeskOptions) {
   }
 
   return {
+    state,
     initData,
     resetPage,
     getExamList,
@@ -181,7 +175,8 @@ export interface DeskView {
 }
 
 /** The lifecycle and list actions that both desk pages expose unchanged, and their list's view. */
-export function deskPage(desk: ReturnType<typeof createDesk>, state: DeskState, tabs: readonly DeskTab[]) {
+export function deskPage(desk: ReturnType<typeof createDesk>, tabs: readonly DeskTab[]) {
+  const { state } = desk;
   return {
     deskView(): DeskView {
       return {

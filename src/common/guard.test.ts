@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createTestApp } from '../testing/app';
-import { DOUBLE_TAP_MS, actionLock, guarded } from './guard';
+import { DOUBLE_TAP_MS, actionLock, guarded, holdFor } from './guard';
 
 describe('one action at a time', () => {
   it('ignores a second tap while the first runs, and takes the next one after', async () => {
@@ -77,5 +77,30 @@ describe('one action at a time', () => {
     expect(await gb()).toBe('b');
     expect(b).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([true, false, true, false]);
+  });
+
+  it('a hold keeps the lock taken past the end of the action that asked, for its time only', async () => {
+    const app = createTestApp();
+    const lock = actionLock();
+    let sent = 0;
+    const act = guarded(
+      app.platform,
+      (leave: boolean) => {
+        sent++;
+        if (leave) holdFor(app.platform, lock, 3000);
+        return Promise.resolve();
+      },
+      { lock },
+    );
+    await act(false);
+    await act(true);
+    expect(lock.busy).toBe(true);
+    expect(await act(false)).toBeUndefined();
+    await app.advance(2999);
+    expect(lock.busy).toBe(true);
+    await app.advance(1);
+    expect(lock.busy).toBe(false);
+    await act(false);
+    expect(sent).toBe(3);
   });
 });

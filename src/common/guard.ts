@@ -11,13 +11,29 @@ export interface ActionLock {
 export const actionLock = (): ActionLock => new Lock();
 
 class Lock implements ActionLock {
-  private held: ShallowRef<boolean> = shallowRef(false);
+  // An action running, or a hold: the lock is free once none is left.
+  private holds: ShallowRef<number> = shallowRef(0);
   get busy(): boolean {
-    return this.held.value;
+    return this.holds.value > 0;
   }
-  set(on: boolean): void {
-    this.held.value = on;
+  take(): void {
+    this.holds.value += 1;
   }
+  release(): void {
+    this.holds.value -= 1;
+  }
+}
+
+type Timers = { timers: { setTimeout(fn: () => void, ms: number): unknown } };
+
+/**
+ * Keeps `lock` taken for `ms` from now, also past the end of the action that asks: a page on
+ * its way out takes no taps meanwhile, and one shown again afterwards has working buttons.
+ */
+export function holdFor(ctx: Timers, lock: ActionLock, ms: number): void {
+  const l = lock as Lock;
+  l.take();
+  ctx.timers.setTimeout(() => l.release(), ms);
 }
 
 export interface GuardOptions {
@@ -41,20 +57,16 @@ export interface Guarded<A extends unknown[], R> {
  * Wraps an action so that a tap while it runs does nothing: a double tap must not send two
  * orders, payments, messages or task moves. Every action that talks to the server goes through it.
  */
-export function guarded<A extends unknown[], R>(
-  ctx: { timers: { setTimeout(fn: () => void, ms: number): unknown } },
-  fn: (...args: A) => Promise<R>,
-  opts: GuardOptions = {},
-): Guarded<A, R> {
+export function guarded<A extends unknown[], R>(ctx: Timers, fn: (...args: A) => Promise<R>, opts: GuardOptions = {}): Guarded<A, R> {
   const lock = (opts.lock ?? actionLock()) as Lock;
   const run = async (...args: A): Promise<R | undefined> => {
     if (lock.busy) return undefined;
-    lock.set(true);
+    lock.take();
     try {
       return await fn(...args);
     } finally {
-      if (opts.quietMs) ctx.timers.setTimeout(() => lock.set(false), opts.quietMs);
-      else lock.set(false);
+      if (opts.quietMs) ctx.timers.setTimeout(() => lock.release(), opts.quietMs);
+      else lock.release();
     }
   };
   return Object.defineProperty(run, 'busy', { get: () => lock.busy }) as Guarded<A, R>;

@@ -86,7 +86,6 @@ export async function placeOrder(
   const r = await signedCall(ctx, {
     path: 'uniapp/fabumum2025',
     params: orderParams(form),
-    family: '012',
     texts: opts.texts,
     loading: opts.loading,
     failLog: '请求后端失败：',

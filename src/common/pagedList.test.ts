@@ -2,22 +2,39 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { PageSignals, defineComponentController } from '../app/controller';
 import { createTestApp } from '../testing/app';
-import { createPagedList, type PageResult } from './pagedList';
+import {
+  belowTotal,
+  belowTotalPages,
+  createPagedList,
+  withPagedFields,
+  dataListPage,
+  pageNumBelowTotal,
+  pageOf as fromCall,
+  recordListPage,
+  type PageResult,
+} from './pagedList';
 
 type Pending = { page: number; resolve(r: PageResult<number>): void; reject(e: unknown): void };
 
-/** A list whose pages answer when the test says so. */
-function setup(fields?: Record<string, string>) {
+/** A list whose pages answer when the test says so, shown by a page under its own field names. */
+function setup() {
   const pending: Pending[] = [];
   const owner = createTestApp().mount(
     defineComponentController((ctx) => {
-      const state = reactive({ orderList: [] as number[], page: 1, loading: false, loadingMore: false, hasMore: true });
       const list = createPagedList<number>(ctx, {
-        state,
-        fields: fields ?? { list: 'orderList' },
         pageSize: 2,
         fetch: (page) => new Promise((resolve, reject) => pending.push({ page, resolve, reject })),
       });
+      const state = reactive(
+        withPagedFields({}, list.state, {
+          orderList: 'items',
+          page: 'page',
+          loading: 'loading',
+          loadingMore: 'loadingMore',
+          hasMore: 'hasMore',
+          failed: 'failed',
+        }),
+      );
       return { state, list };
     }),
     {},
@@ -51,12 +68,13 @@ describe('paged list', () => {
     void list.refresh();
     await answer(0, pageOf([1, 2]));
     void list.loadMore();
-    await answer(1, null);
-    expect(state).toMatchObject({ orderList: [1, 2], page: 1, hasMore: true, loadingMore: false });
+    await answer(1, 'refused');
+    expect(state).toMatchObject({ orderList: [1, 2], page: 1, hasMore: true, loadingMore: false, failed: false });
     void list.loadMore();
     pending[2]!.reject(new Error('offline'));
     await Promise.resolve();
     await Promise.resolve();
+    expect(state).toMatchObject({ orderList: [1, 2], failed: true });
     void list.loadMore();
     expect(pending.map((p) => p.page)).toEqual([1, 2, 2, 2]);
   });
@@ -64,11 +82,12 @@ describe('paged list', () => {
   it('asks for the first page again when the first page failed', async () => {
     const { state, list, pending, answer, pageOf } = setup();
     void list.refresh();
-    await answer(0, null);
+    await answer(0, 'failed');
+    expect(state).toMatchObject({ orderList: [], failed: true, loading: false });
     void list.loadMore();
     expect(state.loading).toBe(true);
     await answer(1, pageOf([1, 2]));
-    expect(state).toMatchObject({ orderList: [1, 2], page: 1 });
+    expect(state).toMatchObject({ orderList: [1, 2], page: 1, failed: false });
     expect(pending.map((p) => p.page)).toEqual([1, 1]);
   });
 
@@ -98,13 +117,13 @@ describe('paged list', () => {
     expect(state.orderList).toEqual([5]);
   });
 
-  it('reset empties the list and drops what is on its way; the default field names work too', async () => {
-    const { list, answer, pageOf, state } = setup({});
+  it('reset empties the list and drops what is on its way', async () => {
+    const { list, answer, pageOf, state } = setup();
     void list.refresh();
     list.reset();
     await answer(0, pageOf([1]));
     expect(state).toMatchObject({ page: 1, hasMore: true, loading: false });
-    expect((state as unknown as { list: number[] }).list).toEqual([]);
+    expect(state.orderList).toEqual([]);
   });
 
   it('lands nothing once its owner has ended', async () => {
@@ -113,5 +132,41 @@ describe('paged list', () => {
     owner.destroy();
     await answer(0, pageOf([1]));
     expect(state.orderList).toEqual([]);
+  });
+});
+
+describe('reply shapes', () => {
+  it.each([
+    [{ data: { list: [{ id: 1 }, null], hasMore: true } }, [{ id: 1 }], true, true],
+    [{ data: { list: [], hasMore: 'true' } }, [], true, true],
+    [{ data: { list: [], hasMore: 1 } }, [], true, true],
+    [{ data: { list: [], hasMore: 'false' } }, [], false, false],
+    [{ data: { list: [], hasMore: 0 } }, [], false, false],
+    [{ data: { list: [], hasMore: 2 } }, [], false, true],
+    [{ data: {} }, [], undefined, false],
+    [{}, [], undefined, false],
+  ])('data.list with data.hasMore %j: more %s (records: %s)', (reply, items, more, recordMore) => {
+    expect(dataListPage(reply)).toEqual({ items, hasMore: more });
+    expect(recordListPage(reply)).toEqual({ items, hasMore: recordMore });
+  });
+
+  it('reads page counts and totals', () => {
+    expect([belowTotalPages(1, { totalPages: 3 }), belowTotalPages(3, { totalPages: 3 }), belowTotalPages(1, {})]).toEqual([true, false, false]);
+    expect([pageNumBelowTotal({ pageNum: 1, totalPages: '2' }), pageNumBelowTotal({ totalPages: 2 })]).toEqual([true, false]);
+    expect([belowTotal(12, 12, 12, 20), belowTotal(20, 8, 12, '20'), belowTotal(10, 10, 10, ''), belowTotal(5, 5, 10, undefined)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('tells a refusal from no answer', () => {
+    const read = () => ({ items: [1], hasMore: false });
+    expect(fromCall({ ok: true, reply: {}, status: 200 }, read)).toEqual({ items: [1], hasMore: false });
+    expect(fromCall({ ok: false, outcome: 'refused', reply: { code: 2 } }, read)).toBe('refused');
+    expect(fromCall({ ok: false, outcome: 'refused', reply: {}, unreadable: true }, read)).toBe('failed');
+    expect(fromCall({ ok: false, outcome: 'failed' }, read)).toBe('failed');
+    expect(fromCall({ ok: false, outcome: 'noSession' }, read)).toBe('refused');
   });
 });

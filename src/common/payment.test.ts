@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../testing/app';
-import { alipayLink, balancePay, errorJson, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
+import { UnsupportedOrderError } from '../platform/types';
+import { alipayLink, balancePay, errorJson, offeredKinds, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
 
 const SESSION = { token: 'tk-9', uid: '42' };
 const LOGIN = 'pages/index/login';
@@ -16,7 +17,6 @@ async function setup(): Promise<TestApp> {
 const wechatOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
   path: 'pay2026/weappbzj',
   params: { extra: 'x' },
-  family: '012',
   provider: 'wxpay',
   infoField: 'orderinfo',
   ...over,
@@ -54,6 +54,15 @@ describe('platform payment, common flow', () => {
     expect(onPaid).not.toHaveBeenCalled();
     expect(app.toasts).toEqual([]);
     expect(app.console.lines).toEqual([]);
+  });
+
+  it('a device that cannot list its providers counts as without the provider: nothing paid, the failure logged', async () => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'o' });
+    vi.spyOn(app.platform.payment, 'providers').mockRejectedValue(new Error('no payment service'));
+    expect(await platformPay(app.services, wechatOrder())).toBe('unavailable');
+    expect(app.platform.payment.requests).toEqual([]);
+    expect(app.console.has('获取支付方式失败：')).toBe(true);
   });
 
   it('a cancelled payment is logged as JSON and shows nothing unless the page names a text', async () => {
@@ -110,11 +119,9 @@ describe('platform payment, common flow', () => {
     const reward = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
       path: 'pay2026/alipaydsapp',
       params: { dsid: '5', money: '10' },
-      family: '200',
       provider: 'alipay',
       infoField: 'codeurl',
-      loginText: '登录失效',
-      texts: { refused: '支付失败', network: '支付异常' },
+      texts: { login: '登录失效', refused: '支付失败', network: '支付异常' },
       failedText: '支付失败',
       loading: '提交中...',
       ...over,
@@ -148,7 +155,7 @@ describe('platform payment, common flow', () => {
     it('with the HTTP status required, a 502 counts as unreachable', async () => {
       const app = await setup();
       app.backend.on('pay2026/alipaydsapp', reply({ code: 200, codeurl: 'x' }, { status: 502 }));
-      expect(await platformPay(app.services, reward({ http200: true }))).toBe('failed');
+      expect(await platformPay(app.services, reward())).toBe('failed');
       expect(app.toasts).toEqual(['支付异常']);
       expect(app.platform.payment.requests).toEqual([]);
     });
@@ -165,7 +172,7 @@ describe('older WeChat parameter form (recharge)', () => {
       data: { timeStamp: 1700000000, nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p', extra: 'no' },
     });
     const onPaid = vi.fn();
-    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', params: { money: 50 }, family: '012', onPaid })).toBe('paid');
+    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', params: { money: 50 }, onPaid })).toBe('paid');
     expect(providers).not.toHaveBeenCalled();
     expect(app.platform.payment.requests).toEqual([
       { provider: 'wxpay', timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 'p' },
@@ -178,10 +185,35 @@ describe('older WeChat parameter form (recharge)', () => {
     app.backend.on('uniapp/paycz.html', { code: 0, data: {} });
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail' };
     const onPaid = vi.fn();
-    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', family: '012', onPaid })).toBe('notPaid');
+    expect(await wechatParamsPay(app.services, { path: 'uniapp/paycz.html', onPaid })).toBe('notPaid');
     expect(app.toasts).toEqual([]);
     expect(onPaid).not.toHaveBeenCalled();
   });
+});
+
+describe('a failed order never looks like a pending payment', () => {
+  const flows = {
+    'the common flow': ['pay2026/weapppay', (app: TestApp) => platformPay(app.services, wechatOrder({ path: 'pay2026/weapppay' }))],
+    'the older WeChat form': ['uniapp/paycz.html', (app: TestApp) => wechatParamsPay(app.services, { path: 'uniapp/paycz.html' })],
+    'a balance payment': ['uniapp/gopay1', (app: TestApp) => balancePay(app.services, { path: 'uniapp/gopay1' })],
+  } as const;
+  const failures = [
+    ['fails in transport', networkError(), '网络异常，请稍后重试'],
+    ['answers with a page that is not JSON', reply('<html>502</html>'), '网络异常，请稍后重试'],
+    ['is refused without a msg', reply({ code: 2, msg: '' }), '支付失败，请重试'],
+    ['answers with a code nobody names', reply({ code: 9 }), '支付失败，请重试'],
+  ] as const;
+  it.each(Object.keys(flows).flatMap((flow) => failures.map(([what, answer, text]) => [flow, what, answer, text] as const)))(
+    '%s whose order %s says so',
+    async (flow, _what, answer, text) => {
+      const app = await setup();
+      const [path, pay] = flows[flow as keyof typeof flows];
+      app.backend.on(path, answer);
+      expect(await pay(app)).not.toBe('paid');
+      expect(app.toasts).toEqual([text]);
+      expect(app.platform.payment.requests).toEqual([]);
+    },
+  );
 });
 
 describe('balance payment', () => {
@@ -195,9 +227,11 @@ describe('balance payment', () => {
     ['200', { code: 0 }, 'refused', ['支付失败'], [HOST]],
   ] as const)('family %s, reply %j: %s', async (family, body, outcome, toasts, stack) => {
     const app = await setup();
-    app.backend.on('uniapp/vipbuy', body);
+    // One balance endpoint of each family.
+    const path = family === '012' ? 'uniapp/vipbuy' : 'uniapp/kaohepay2';
+    app.backend.on(path, body);
     const onPaid = vi.fn();
-    const r = await balancePay(app.services, { path: 'uniapp/vipbuy', params: { paytype: 2 }, family, texts: { refused: '支付失败' }, onPaid });
+    const r = await balancePay(app.services, { path, params: { paytype: 2 }, texts: { refused: '支付失败' }, onPaid });
     await app.settle();
     expect(r).toBe(outcome);
     expect(onPaid).toHaveBeenCalledTimes(outcome === 'paid' ? 1 : 0);
@@ -210,7 +244,7 @@ describe('balance payment', () => {
     const app = await setup();
     const onPaid = vi.fn();
     app.backend.on('uniapp/bzjbuy', networkError());
-    await balancePay(app.services, { path: 'uniapp/bzjbuy', family: '012', texts: { network: '请求失败，请稍后重试' }, onPaid });
+    await balancePay(app.services, { path: 'uniapp/bzjbuy', texts: { network: '请求失败，请稍后重试' }, onPaid });
     expect(app.toasts).toEqual(['请求失败，请稍后重试']);
     expect(onPaid).not.toHaveBeenCalled();
   });
@@ -280,6 +314,18 @@ describe('Alipay link variant (assessment application)', () => {
     if (copy) expect(app.lastToast!.icon).toBe('success');
   });
 
+  it('no app takes the link and copying it fails: "复制失败"', async () => {
+    const app = await setup();
+    app.backend.on('uniapp/alipaykaohe', { code: 200, codeurl: LINK });
+    app.platform.links.taken = false;
+    vi.spyOn(app.platform.clipboard, 'setText').mockRejectedValue(new Error('denied'));
+    const p = run(app);
+    await app.settle();
+    await app.answerModal(true);
+    expect(await p).toBe('notTaken');
+    expect(app.toasts).toEqual(['复制失败']);
+  });
+
   it.each([
     ['an empty codeurl', reply({ code: 200, codeurl: '' }), '支付链接获取失败'],
     ['a link in another scheme', reply({ code: 200, codeurl: 'javascript:alert(1)' }), '支付链接获取失败'],
@@ -292,6 +338,7 @@ describe('Alipay link variant (assessment application)', () => {
     ['an HTTP status other than 200', reply({ code: 200, codeurl: LINK }, { status: 500 }), '支付失败，请重试'],
     ['a transport failure', networkError(), '支付失败，请重试'],
     ["a transport failure with the platform's own text", networkError('网络不给力'), '网络不给力'],
+    ['a transport failure whose platform text is blank', networkError('  '), '支付失败，请重试'],
   ])('%s: toast, nothing opened, loading ended', async (_name, answer, text) => {
     const app = await setup();
     app.backend.on('uniapp/alipaykaohe', answer);
@@ -319,12 +366,104 @@ describe('Alipay link variant (assessment application)', () => {
   });
 });
 
+function cyclic(): Record<string, unknown> {
+  const e: Record<string, unknown> = { errMsg: 'fail' };
+  e.self = e;
+  return e;
+}
+
 describe('helpers', () => {
   it.each([
     [{ errMsg: 'requestPayment:fail cancel' }, '{"errMsg":"requestPayment:fail cancel"}'],
     [new Error('boom'), '{"name":"Error","message":"boom"}'],
     [undefined, 'undefined'],
+    // A failure record that refers to itself is still logged, never thrown.
+    [cyclic(), '[object Object]'],
   ])('errorJson(%j)', (e, text) => {
     expect(errorJson(e)).toBe(text);
+  });
+});
+
+describe('phone browsers and WeChat’s browser', () => {
+  it.each([
+    ['a native shell with both', ['wxpay', 'alipay'], [], [0, 1, 2]],
+    ['a phone browser (Alipay by link)', [], ['alipay'], [1, 2]],
+    ["WeChat's browser", ['wxpay'], [], [0, 2]],
+    ['a device with none', [], [], [2]],
+  ])('%s offers the kinds it can pay with, in the page’s order', async (_n, own, links, offered) => {
+    const app = await setup();
+    app.platform.payment.available = own;
+    app.platform.payment.linkAvailable = links;
+    expect(await offeredKinds(app.services, [0, 1, 2])).toEqual(offered);
+    expect(await offeredKinds(app.services, [2, 0])).toEqual(offered.includes(0) ? [2, 0] : [2]);
+  });
+
+  it('a device that cannot list its providers offers the balance only, and logs why', async () => {
+    const app = await setup();
+    vi.spyOn(app.platform.payment, 'providers').mockRejectedValueOnce(new Error('no service'));
+    expect(await offeredKinds(app.services, [0, 1, 2])).toEqual([2]);
+    expect(app.console.has('获取支付方式失败：')).toBe(true);
+  });
+
+  const alipayOrder = (over: Partial<PlatformPayOptions> = {}): PlatformPayOptions => ({
+    path: 'pay2026/aliapppay',
+    provider: 'alipay',
+    infoField: 'codeurl',
+    ...over,
+  });
+
+  it('an Alipay order in a phone browser opens its link; the member confirms on return and the follow-up runs', async () => {
+    const app = await setup();
+    app.platform.payment.available = [];
+    app.platform.payment.linkAvailable = ['alipay'];
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'https://openapi.alipay.example/gateway?biz=1' });
+    const onPaid = vi.fn();
+    const done = platformPay(app.services, alipayOrder({ onPaid }));
+    await app.settle();
+    expect(app.platform.links.opened).toEqual(['https://openapi.alipay.example/gateway?biz=1']);
+    expect(app.feedback.openModal?.opts).toMatchObject({ title: '提示', content: '已为您打开支付宝，请完成支付' });
+    app.feedback.openModal!.answer(true);
+    expect(await done).toBe('opened');
+    expect(onPaid).toHaveBeenCalledTimes(1);
+    expect(app.platform.payment.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a link nobody takes: copy it', false, 'https://openapi.alipay.example/x', 'notTaken', '未检测到支付宝客户端，是否复制支付链接手动打开？'],
+    ['an unsafe link: opened never', true, 'javascript:alert(1)', 'failed', null],
+  ] as const)('%s', async (_n, taken, codeurl, outcome, modal) => {
+    const app = await setup();
+    app.platform.payment.available = [];
+    app.platform.payment.linkAvailable = ['alipay'];
+    app.platform.links.taken = taken;
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl });
+    const onPaid = vi.fn();
+    const done = platformPay(app.services, alipayOrder({ onPaid }));
+    await app.settle();
+    if (modal) {
+      expect(app.feedback.openModal?.opts.content).toBe(modal);
+      app.feedback.openModal!.answer(true);
+      expect(await done).toBe(outcome);
+      expect(app.platform.clipboard.text).toBe(codeurl);
+    } else {
+      expect(await done).toBe(outcome);
+      expect(app.platform.links.opened).toEqual([]);
+      expect(app.toasts).toEqual(['支付链接获取失败']);
+    }
+    expect(onPaid).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the order form', () => platformPay],
+    ['the older form', () => wechatParamsPay],
+  ])('an order WeChat’s browser cannot pay (%s) says so instead of nothing, and is logged', async (_n, flow) => {
+    const app = await setup();
+    app.backend.on('pay2026/weappbzj', { code: 0, orderinfo: 'token-only', data: {} });
+    app.platform.payment.failWith = new UnsupportedOrderError();
+    const onPaid = vi.fn();
+    expect(await flow()(app.services, wechatOrder({ onPaid }))).toBe('notPaid');
+    expect(app.toasts).toEqual(['当前环境不支持微信支付，请选择其他支付方式']);
+    expect(app.console.has('支付失败:')).toBe(true);
+    expect(onPaid).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
-import { TransportError, type PaymentProvider } from '../platform/types';
-import { signedCall, type CallOutcome, type CallSpec, type Family, type FailureTexts } from './call';
+import { TransportError, UnsupportedOrderError, type PaymentProvider } from '../platform/types';
+import { signedCall, type CallOutcome, type CallSpec, type FailureTexts } from './call';
 import { PAYMENT_SCHEMES, safeLink } from '../platform/links';
 import { FAIL, logLine, toast } from './request';
 import { asRecord, type Reply } from './wire';
@@ -34,7 +34,41 @@ export const PAY_TEXTS = {
   copied: '链接已复制',
   copyFailed: '复制失败',
   modalTitle: '提示',
+  /** The payment service cannot pay the order's form here (WeChat's browser without the signed set). */
+  wechatUnsupported: '当前环境不支持微信支付，请选择其他支付方式',
+  /** A page whose every payment kind this device lacks. */
+  noKind: '当前环境暂无可用的支付方式',
 } as const;
+
+/** The provider behind each platform kind; the balance needs none. */
+const PROVIDER_OF: Partial<Record<PayKind, PaymentProvider>> = { 0: 'wxpay', 1: 'alipay' };
+
+/**
+ * The kinds of `kinds` this device can pay with, in the order given: WeChat Pay where the
+ * payment service has it; Alipay where it has it or can open Alipay's payment links; the
+ * balance always. A device that cannot tell offers only the balance.
+ */
+export async function offeredKinds<K extends number>(ctx: PayServices, kinds: readonly K[]): Promise<K[]> {
+  const { payment } = ctx.platform;
+  let reach: string[];
+  try {
+    const [own, links] = await Promise.all([payment.providers(), payment.linkProviders()]);
+    reach = [...own, ...links];
+  } catch (e) {
+    logLine(ctx, '获取支付方式失败：', e);
+    reach = [];
+  }
+  return kinds.filter((k) => {
+    const provider = PROVIDER_OF[k as PayKind];
+    return provider === undefined || reach.includes(provider);
+  });
+}
+
+/** A page's payment options (copied) whose kind this device can pay with, in their order. */
+export async function offeredOptions<T extends object>(ctx: PayServices, options: readonly T[], kindOf: (o: T) => number): Promise<T[]> {
+  const kinds = await offeredKinds(ctx, options.map(kindOf));
+  return options.filter((o) => kinds.includes(kindOf(o))).map((o) => ({ ...o }));
+}
 
 /**
  * What a failed order or balance call shows when the page gives no text of its own: a failed
@@ -59,7 +93,10 @@ export type PayOutcome =
   | 'unavailable'
   /** The payment service reported a failure or the member cancelled. */
   | 'notPaid'
-  | 'paid';
+  | 'paid'
+  /** The order's payment link was handed to the system: an app took it, or none did. */
+  | 'opened'
+  | 'notTaken';
 
 type Follow = (reply: Reply) => void | Promise<void>;
 
@@ -85,7 +122,8 @@ export function errorJson(e: unknown): string {
 
 function notPaid(ctx: PayServices, e: unknown, failedText: string | undefined): 'notPaid' {
   logLine(ctx, PAY_FAILED_LOG, errorJson(e));
-  show(ctx, failedText);
+  // An order this device cannot pay must say so: otherwise the tap seems to do nothing.
+  show(ctx, e instanceof UnsupportedOrderError ? PAY_TEXTS.wechatUnsupported : failedText);
   return 'notPaid';
 }
 
@@ -117,8 +155,14 @@ export async function platformPay(ctx: PayServices, opts: PlatformPayOptions): P
     logLine(ctx, '获取支付方式失败：', e);
     return 'unavailable';
   }
-  // A device without the provider: the order stays unpaid on the server, nothing is said.
-  if (!providers.includes(opts.provider)) return 'unavailable';
+  if (!providers.includes(opts.provider)) {
+    // A phone browser reaches Alipay through the order's payment link instead.
+    if (await reachesByLink(ctx, opts.provider)) {
+      return openPayLink(ctx, order.reply[opts.infoField], () => opts.onPaid?.(order.reply));
+    }
+    // A device without the provider: the order stays unpaid on the server, nothing is said.
+    return 'unavailable';
+  }
   try {
     await payment.pay({ provider: opts.provider, orderInfo: order.reply[opts.infoField] });
   } catch (e) {
@@ -174,9 +218,16 @@ export async function balancePay(ctx: PayServices, opts: BalancePayOptions): Pro
 
 export type LinkOutcome = Exclude<PayOutcome, 'unavailable' | 'notPaid'> | 'opened' | 'notTaken';
 
-export interface AlipayLinkOptions extends Omit<OrderCall, 'family'> {
-  /** Defaults to the 200 family. */
-  family?: Family;
+async function reachesByLink(ctx: PayServices, provider: PaymentProvider): Promise<boolean> {
+  try {
+    return (await ctx.platform.payment.linkProviders()).includes(provider);
+  } catch (e) {
+    logLine(ctx, '获取支付方式失败：', e);
+    return false;
+  }
+}
+
+export interface AlipayLinkOptions extends OrderCall {
   /** The reply field with the payment link; `codeurl` when absent. */
   infoField?: string;
   /** The member confirmed that the Alipay app was opened. */
@@ -197,17 +248,23 @@ function failureText(error: unknown): string {
  */
 export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Promise<LinkOutcome> {
   const order = await signedCall(ctx, {
-    http200: true,
     loading: PAY_TEXTS.busy,
     ...opts,
-    family: opts.family ?? '200',
     texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
   opts.onAnswer?.();
   if (!order.ok) return order.outcome;
+  return openPayLink(ctx, order.reply[opts.infoField ?? 'codeurl'], opts.onOpened);
+}
+
+/**
+ * Opens a payment link in the system; when an app takes it the member confirms on return
+ * (`onOpened`), when none does they may copy it and open it by hand.
+ */
+async function openPayLink(ctx: PayServices, value: unknown, onOpened?: () => void | Promise<void>): Promise<'opened' | 'notTaken' | 'failed'> {
   // An address in another scheme could run anything once opened, and a plain http page could
   // be replaced on the way: either counts as no link.
-  const link = safeLink(order.reply[opts.infoField ?? 'codeurl'], PAYMENT_SCHEMES);
+  const link = safeLink(value, PAYMENT_SCHEMES);
   if (!link) {
     toast(ctx, PAY_TEXTS.noLink);
     return 'failed';
@@ -223,7 +280,7 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
   }
   if (taken) {
     const r = await feedback.modal({ title: PAY_TEXTS.modalTitle, content: PAY_TEXTS.linkOpened });
-    if (r.confirm) await opts.onOpened?.();
+    if (r.confirm) await onOpened?.();
     return 'opened';
   }
   const r = await feedback.modal({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { FAIL, family012, get, isHttp200, logLine, post, postAnswer } from './request';
+import { callEndpoint } from './call';
+import { FAIL, get, goLogin, logLine, postAnswer } from './request';
 
 describe('server calls', () => {
   it('GETs the base endpoint with the query and the call’s own time-out', async () => {
@@ -28,25 +29,19 @@ describe('server calls', () => {
     expect(b.reply).toEqual({});
   });
 
-  it('post sends a JSON body and completes with the body whatever the HTTP status', async () => {
+  it('a POST sends a JSON body and completes with the body whatever the HTTP status', async () => {
     const app = createTestApp();
     app.backend.on('uniapp/x', reply({ code: 2, msg: '服务器忙' }, { status: 500 }));
-    expect(await post(app.services, 'uniapp/x', { uid: '7' })).toEqual({ code: 2, msg: '服务器忙' });
+    expect((await postAnswer(app.services, 'uniapp/x', { uid: '7' })).reply).toEqual({ code: 2, msg: '服务器忙' });
     const call = app.backend.last('uniapp/x')!;
     expect(call).toMatchObject({ method: 'POST', body: { uid: '7' }, headers: { 'Content-Type': 'application/json' } });
-    expect(isHttp200(await postAnswer(app.services, 'uniapp/x', {}))).toBe(false);
+    expect((await postAnswer(app.services, 'uniapp/x', {})).status).toBe(500);
   });
 
   it('rejects only on transport failure, time-out included', async () => {
     const app = createTestApp();
     app.backend.on('a', networkError());
     await expect(get(app.services, 'a')).rejects.toThrow(/network/);
-  });
-
-  it('tells the 200 family by HTTP status and code together', () => {
-    expect(isHttp200({ status: 200, data: null, reply: { code: '200' } })).toBe(true);
-    expect(isHttp200({ status: 200, data: null, reply: { code: 0 } })).toBe(false);
-    expect(isHttp200({ status: 404, data: null, reply: { code: 200 } })).toBe(false);
   });
 });
 
@@ -64,9 +59,10 @@ describe('the 0/1/2 family', () => {
   ])('%j', async (r, result, toasts, stack) => {
     const app = createTestApp();
     await app.open('pages/member/pay', 'relaunch');
-    const got = family012(app.services, r);
+    app.backend.on('uniapp/x', r);
+    const got = await callEndpoint(app.services, { path: 'uniapp/x', family: '012', sign: 'none' }, {});
     await app.settle();
-    expect(got === null ? null : 'ok').toBe(result);
+    expect(got.ok ? 'ok' : null).toBe(result);
     expect(app.toasts).toEqual(toasts);
     expect(app.stack).toEqual(stack);
   });
@@ -76,14 +72,18 @@ describe('the login page', () => {
   it('is pushed once however often a page finds no session, and not over itself', async () => {
     const app = createTestApp();
     await app.open('pages/member/pay', 'relaunch');
-    family012(app.services, { code: 1 });
-    family012(app.services, { code: 1 });
+    goLogin(app.services);
+    goLogin(app.services);
     await app.settle();
-    family012(app.services, { code: 1 });
+    goLogin(app.services);
     await app.settle();
     expect(app.stack).toEqual(['pages/member/pay', 'pages/index/login']);
   });
 });
+
+/** The pieces of `secret` (any four characters in a row) still to be read in `line`. */
+const leftOf = (secret: string, line: string) =>
+  Array.from({ length: secret.length - 3 }, (_, i) => secret.slice(i, i + 4)).filter((piece) => line.includes(piece));
 
 describe('console lines', () => {
   it('never carry a token, a phone number or an ID number', () => {
@@ -92,18 +92,49 @@ describe('console lines', () => {
     const line = app.console.text.join('\n');
     expect(line).toContain('请求后端失败：');
     expect(line).toContain('"uid":"7"');
-    for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(line).not.toContain(secret);
+    for (const secret of ['secret-tk', '13800000001', '13912345678', '11010519491231002X']) expect(leftOf(secret, line)).toEqual([]);
+    expect(line).toContain('Error: id ***');
+  });
+
+  it('cut off deep records instead of logging them unmasked, a record that refers to itself included', () => {
+    const app = createTestApp();
+    const error: Record<string, unknown> = { msg: 'call 13912345678', a: { b: { c: { d: { e: { token: 'tk-deep-secret' } } } } } };
+    error.request = { error, retries: [error] };
+    logLine(app.services, '失败：', error);
+    const line = app.console.text.join('\n');
+    expect([leftOf('tk-deep-secret', line), leftOf('13912345678', line)]).toEqual([[], []]);
+    expect(line).toContain('"msg":"call ***"');
   });
 
   it.each([
     ['a token inside an address', new Error('GET /demo-api/uniapp/member?uid=7&token=tk-abc123 failed'), 'tk-abc123'],
+    ['a token before other parameters', 'POST uniapp/tixian?token=tk-9f8e7d6c5b&uid=7', 'tk-9f8e7d6c5b'],
     ['a 32-digit hex secret', 'order demo-wxpay-0123456789abcdef0123456789abcdef', '0123456789abcdef0123456789abcdef'],
+    ['a 64-digit hex secret inside a text', `sign ${'0123456789abcdef'.repeat(4)} 已提交`, '0123456789abcdef'.repeat(4)],
     ['a card number', { msg: '提现至 6222021234567890123' }, '6222021234567890123'],
+    ['a phone number in a list', { data: [{ mobile: '13800000009' }, 'call 13800000009'] }, '13800000009'],
     ['the fields of a real name verification and a payout account', { cadr: '110105194912310028', kahao: 'pay@example.com', name: '订单' }, 'pay@example.com'],
-  ])('mask %s', (_what, value, secret) => {
+    ['a WeChat code and state inside an address', new Error('GET /api/pay2026/wxlogin2026?code=061abcXYZ&state=st-9 failed'), '061abcXYZ'],
+    ['the state beside it', 'back from https://m.example/?code=061abc&state=st-9q#/pages/index/login', 'st-9q'],
+    ['a WeChat code field', { code: '061abcXYZ', msg: 'invalid code' }, '061abcXYZ'],
+    ['a payment signature', { timeStamp: '1', nonceStr: 'n-77x', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'SIG/abc+=' }, 'SIG/abc+='],
+    ['its nonce', { nonceStr: 'n-77x', sign: 'S1' }, 'n-77x'],
+  ])('mask %s, leaving no piece of it', (_what, value, secret) => {
     const app = createTestApp();
     logLine(app.services, '失败：', value);
-    expect(app.console.text.join('\n')).not.toContain(secret);
+    expect(leftOf(secret, app.console.text.join('\n'))).toEqual([]);
+  });
+
+  it('keep plain values as they are', () => {
+    const app = createTestApp();
+    logLine(app.services, '失败：', null, 404, true, [1, 'a']);
+    expect(app.console.lines.at(-1)!.args).toEqual(['失败：', null, 404, true, [1, 'a']]);
+  });
+
+  it('keep result codes readable', () => {
+    const app = createTestApp();
+    logLine(app.services, '失败：', { code: 2, msg: 'no' }, { code: '200' });
+    expect(app.console.text.join('\n')).toContain('{"code":2,"msg":"no"} {"code":"200"}');
   });
 
   it('keep order numbers, amounts and masked numbers readable', () => {

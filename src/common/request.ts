@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/controller';
 import type { RoutePath } from '../app/routes';
 import type { AppKey } from '../app/scope';
-import { asRecord, codeOf, msgOf, parseReply, type Reply } from './wire';
+import { asRecord, parseReply, type Reply } from './wire';
 import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
 
 /** Where a page sends a member without a session (a literal: common code imports no app values). */
@@ -45,11 +45,7 @@ export async function get(s: Services, path: string, query: Query = {}, opts: Ca
   return answer(res);
 }
 
-/** The request helper: POST a JSON body; completes with the parsed body whatever the HTTP status. */
-export async function post(s: Services, path: string, body: Record<string, unknown>, opts: CallOptions = {}): Promise<Reply> {
-  return (await postAnswer(s, path, body, opts)).reply;
-}
-
+/** POSTs a JSON body; completes with the parsed body whatever the HTTP status, rejects on transport failure only. */
 export async function postAnswer(s: Services, path: string, body: Record<string, unknown>, opts: CallOptions = {}): Promise<Answer> {
   const res = await s.platform.http.request({
     url: baseUel(s) + path,
@@ -92,45 +88,26 @@ export function goLogin(s: Pick<AppServices, 'nav' | 'app'>): void {
   void nav.push(LOGIN_ROUTE).finally(() => (guard.opening = false));
 }
 
-/**
- * The 0/1/2 family: code 0 gives the reply; 1 pushes the login page; 2 toasts `msg`;
- * any other code does nothing.
- */
-export function family012(s: Pick<AppServices, 'platform' | 'nav' | 'app'>, reply: unknown): Reply | null {
-  const code = codeOf(reply);
-  if (code === 0) return asRecord(reply);
-  if (code === 1) goLogin(s);
-  else if (code === 2) toast(s, msgOf(reply));
-  return null;
-}
-
-/** The 200 family: success is code 200. */
-export const is200 = (reply: unknown): boolean => codeOf(reply) === 200;
-
-/** The four storefront reads and a few others also need HTTP status 200. */
-export const isHttp200 = (a: Answer): boolean => a.status === 200 && is200(a.reply);
-
-/** Shows `msg`, or the page's fallback when it is empty. */
-export function toastMsg(s: Pick<AppServices, 'platform'>, reply: unknown, fallback: string, icon: ToastIcon = 'none'): void {
-  toast(s, msgOf(reply) || fallback, icon);
-}
-
 // Field names of secrets and of private data (real name, ID number, payout account).
-const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign)$/i;
+const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign|sign|noncestr|state)$/i;
+/** A `code` that is not a result code (a number) is a WeChat authorisation code. */
+const isAuthCode = (k: string, v: unknown): boolean => k === 'code' && typeof v === 'string' && !/^-?\d{1,6}$/.test(v.trim());
 
 function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
     // Tokens in addresses, long hex secrets, ID, card and phone numbers never reach the console.
     return value
-      .replace(/(\btoken=)[^&\s"']+/gi, '$1***')
+      .replace(/(\b(?:token|code|state|paySign|sign)=)[^&\s"'#]+/gi, '$1***')
       .replace(/(?<![0-9a-z])[0-9a-f]{32,}(?![0-9a-z])/gi, '***')
       .replace(/(?<![0-9A-Za-z])(\d{17}[\dXx]|\d{12,19}|1\d{10})(?![0-9A-Za-z])/g, '***');
   }
   if (value instanceof Error) return `${value.name}: ${String(redact(value.message))}`;
-  if (depth > 4 || typeof value !== 'object' || value === null) return value;
+  if (typeof value !== 'object' || value === null) return value;
+  // Deeper records are cut off, never logged unmasked (a record may also refer to itself).
+  if (depth > 4) return '[…]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '***' : redact(v, depth + 1);
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) || isAuthCode(k, v) ? '***' : redact(v, depth + 1);
   return out;
 }
 

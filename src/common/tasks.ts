@@ -29,6 +29,3 @@ export function taskPicture(fenlei: unknown): string {
   const n = asNumber(fenlei);
   return n === 1 || n === 3 || n === 5 ? (ORDER_PICTURES[n] ?? '') : '';
 }
-
-/** Numbers compared as numbers, whichever way the server sent them. */
-export const numberIs = (v: unknown, n: number): boolean => asNumber(v) === n;

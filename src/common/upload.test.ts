@@ -27,13 +27,16 @@ describe('picture upload', () => {
 
   it.each([
     ['a refused token, whatever its msg', { code: 2, msg: '别传' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
+    ['a refused token that still carries one', { code: 1, data: 'up' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['a token with code "0" as text', { code: '0', data: 'up' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['an empty token', { code: 0, data: '' }, { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['an unreachable token service', networkError(), { code: '0', data: { src: 's' } }, UPLOAD_TEXTS.token],
     ['an upload reply that is not JSON', { code: 0, data: 'up' }, reply('<html>'), UPLOAD_TEXTS.notJson],
     ['code 0 as a number', { code: 0, data: 'up' }, { code: 0, data: { src: 's' } }, TEXTS.refused],
     ['code "0" without src', { code: 0, data: 'up' }, { code: '0', data: {} }, TEXTS.refused],
+    ['code "0" with a blank src', { code: 0, data: 'up' }, { code: '0', data: { src: '  ' } }, TEXTS.refused],
     ['a refusal with its msg', { code: 0, data: 'up' }, { code: '403', msg: '文件过大' }, '文件过大'],
+    ['a refusal that still names an address', { code: 0, data: 'up' }, { code: '403', msg: '文件过大', data: { src: 's' } }, '文件过大'],
     ['a failed upload request', { code: 0, data: 'up' }, networkError(), TEXTS.network],
   ])('%s fails with its text', async (_, token, answer, text) => {
     const { result } = await upload(token, answer);
@@ -50,5 +53,7 @@ describe('picture upload', () => {
     const app = createTestApp();
     app.backend.on(UPLOAD, { code: 0, data: { src: 'https://cdn.test/a.png' } });
     await expect(uploadPicture(app.services, fakePicture(), { token: 't', uid: '1' }, TEXTS, false)).resolves.toBe('https://cdn.test/a.png');
+    app.backend.on(UPLOAD, { code: 403, msg: '头像违规', data: { src: 'https://cdn.test/a.png' } });
+    await expect(uploadPicture(app.services, fakePicture(), { token: 't', uid: '1' }, TEXTS, false)).rejects.toThrow('头像违规');
   });
 });

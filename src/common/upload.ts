@@ -1,12 +1,12 @@
-import type { AppServices } from '../app/controller';
 import type { PickedFile } from '../platform/types';
-import { get, logLine } from './request';
-import { asRecord, asText, codeOf, msgOf, parseReply } from './wire';
+import { signedCall, type CallServices } from './call';
+import { logLine } from './request';
+import { asNumber, asRecord, asText, msgOf, parseReply } from './wire';
 
 // Pictures go straight to object storage with a token the backend issues per picture; only
 // the stored picture's address ever reaches the backend.
 
-type UploadServices = Pick<AppServices, 'platform' | 'settings'>;
+type UploadServices = CallServices;
 
 /** What a caller shows for each way an upload can fail. */
 export interface UploadTexts {
@@ -35,13 +35,10 @@ export const isPicture = (file: PickedFile): boolean => /^image\//i.test(file.ty
 
 /** Asks for one upload token; the stored session is not sent. */
 async function uploadToken(s: UploadServices): Promise<string> {
-  try {
-    const { reply } = await get(s, 'api/uptoken1');
-    const token = asText(reply.data);
-    if (codeOf(reply) === 0 && typeof reply.code === 'number' && token) return token;
-  } catch (e) {
-    logLine(s, '获取上传凭证失败：', e);
-  }
+  const r = await signedCall(s, { path: 'api/uptoken1', texts: false, failLog: '获取上传凭证失败：' });
+  // Only the number 0 counts here, not the text "0".
+  const token = r.ok && typeof r.reply.code === 'number' ? asText(r.reply.data) : '';
+  if (token) return token;
   throw new UploadError(UPLOAD_TEXTS.token);
 }
 
@@ -68,7 +65,8 @@ export async function uploadPicture(
   const reply = asRecord(parsed);
   if (!reply) throw new UploadError(UPLOAD_TEXTS.notJson);
   const src = asText(asRecord(reply.data)?.src).trim();
-  const ok = strictCode ? reply.code === '0' : codeOf(reply) === 0;
+  // The storage's own envelope, not the backend's.
+  const ok = strictCode ? reply.code === '0' : asNumber(reply.code) === 0;
   if (ok && src) return src;
   throw new UploadError(msgOf(reply) || texts.refused);
 }

@@ -2,13 +2,14 @@ import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall } from './call';
-import { createPagedList, type PagedList } from './pagedList';
-import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
+import type { EndpointPath } from './endpoints';
+import { createPagedList, pageOf, recordListPage, withPagedFields, type PagedList } from './pagedList';
+import { balancePay, offeredKinds, PAY_KINDS, type PayOutcome } from './payment';
 import { FAIL, goLogin, toast } from './request';
 import { safePicture } from './pictures';
 import { readSession } from './session';
 import { TransportError, type Query } from '../platform/types';
-import { asList, asNumber, asRecord, asText, isSet, msgOf, type WireRecord } from './wire';
+import { asNumber, asText, msgOf, type WireRecord } from './wire';
 
 // What the wallet pages share: the pay-type list, the profile they start from and load, the
 // record lists of the three record pages, and the withdrawal amount rule.
@@ -64,20 +65,20 @@ export function loadProfile(ctx: ProfileServices, target: { userInfo: unknown },
     if (needLogin) goLogin(ctx);
     return Promise.resolve();
   }
-  return getmember(ctx, s.token, s.uid, target);
+  return getmember(ctx, target);
 }
 
 export const LIST_FAILED = '获取数据失败';
 
 /** The state fields of a record page. */
 export interface RecordState {
-  list: WireRecord[];
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
+  readonly list: WireRecord[];
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly hasMore: boolean | undefined;
   /** The last page that arrived: 0 until the first has, so a failed first page is asked again. */
-  page: number;
-  pageSize: number;
+  readonly page: number;
+  readonly pageSize: number;
 }
 
 /** What the shared record-list view reads of its page. */
@@ -88,8 +89,17 @@ export interface RecordPage {
   tone(r: WireRecord): 'in' | 'out' | '';
 }
 
-export function recordState(): RecordState {
-  return { list: [], loading: true, loadingMore: false, hasMore: true, page: 0, pageSize: 10 };
+const RECORD_PAGE_SIZE = 10;
+
+/** A record page's state fields beside `extra`, read from its list. */
+export function recordState<E extends object>(records: PagedList<WireRecord>, extra: E): E & RecordState {
+  return withPagedFields({ ...extra, pageSize: RECORD_PAGE_SIZE }, records.state, {
+    list: 'items',
+    loading: 'loading',
+    loadingMore: 'loadingMore',
+    hasMore: 'hasMore',
+    page: 'page',
+  });
 }
 
 /** A transport failure's own text for the member, where the platform gives one. */
@@ -100,24 +110,21 @@ const failureText = (e: unknown): string => (e instanceof TransportError && e.us
  * `hasMore`), through the paged-list rules. Without a session nothing is asked and the list
  * stays empty. `onReply` sees every answered reply, whatever its code.
  */
-export function createRecordList(ctx: ControllerContext, state: RecordState, path: string, onReply?: (reply: WireRecord) => void): PagedList {
+export function createRecordList(ctx: ControllerContext, path: EndpointPath, onReply?: (reply: WireRecord) => void): PagedList<WireRecord> {
   return createPagedList<WireRecord>(ctx, {
-    state,
-    pageSize: state.pageSize,
+    pageSize: RECORD_PAGE_SIZE,
+    firstPage: 1,
+    initial: { loading: true, page: 0 },
     async fetch(page, pageSize) {
       const r = await signedCall(ctx, {
         path,
         params: { page, pageSize },
-        family: '200',
         noSession: 'silent',
         texts: { refused: LIST_FAILED, notRecord: LIST_FAILED, network: failureText },
         failLog: '请求后端失败：',
       });
       if (r.reply) onReply?.(r.reply);
-      if (!r.ok) return null;
-      const data = asRecord(r.reply.data) ?? {};
-      const more = data.hasMore;
-      return { items: asList(data.list), hasMore: more === true || (more !== 'false' && isSet(more)) };
+      return pageOf(r, recordListPage);
     },
   });
 }
@@ -150,14 +157,13 @@ export function plainAmount(text: unknown): number | null {
  */
 export function buyFromBalance(
   ctx: ControllerContext,
-  path: string,
+  path: EndpointPath,
   item: { time: Query[string]; price: Query[string] },
   reload: () => Promise<void>,
 ): Promise<PayOutcome> {
   return balancePay(ctx, {
     path,
     params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
-    family: '012',
     texts: { network: FAIL.action, broken: FAIL.parse },
     onPaid: async (reply) => {
       const msg = msgOf(reply);
@@ -175,7 +181,7 @@ export interface WalletPageOptions<O> {
   extra?: WireRecord;
   options: O[];
   offered: readonly number[];
-  /** The pay type chosen when the page opens. */
+  /** The pay type chosen until the kinds this device can pay with are known. */
   payType: number;
 }
 
@@ -192,9 +198,10 @@ export function walletPage<O extends object>(ctx: ControllerContext, opts: Walle
   });
 
   const memberopen = (): Promise<void> => loadProfile(ctx, state, true);
-  function filterPayTypeByPlatform(): void {
-    state.payTypeOptions = payTypesOf(opts.offered);
-    state.payType = opts.payType;
+  /** The offered kinds this device can pay with, the first of them chosen. */
+  async function filterPayTypeByPlatform(): Promise<void> {
+    state.payTypeOptions = payTypesOf(await offeredKinds(ctx, opts.offered));
+    state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
   }
 
   return {
@@ -213,7 +220,7 @@ export function walletPage<O extends object>(ctx: ControllerContext, opts: Walle
     },
     onLoad(): void {
       void memberopen();
-      filterPayTypeByPlatform();
+      void filterPayTypeByPlatform();
     },
   };
 }

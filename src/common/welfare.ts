@@ -34,9 +34,6 @@ export async function getGroupQrcode(ctx: CallServices, state: GroupQrState): Pr
   const r = await signedCall(ctx, {
     path: 'uniapp/freego',
     params: { tabid: state.tabid, token: who?.token ?? '', uid: who?.uid ?? '' },
-    family: '0',
-    as: 'anyone',
-    loginOnAnyCode: true,
     failLog: '请求后端失败：',
   });
   if (ctx.alive === false) return;

@@ -161,7 +161,7 @@ describe('Barrage: launching', () => {
 
   it('with randomChannel a random idle track is taken', async () => {
     const app = createTestApp();
-    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    app.platform.random.queue(0.99);
     const c = mountBarrage(app, { randomChannel: true });
     await app.advance(500);
     expect(c.state.dumus[0]!.trackIndex).toBe(2);

@@ -155,7 +155,7 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
   function chooseTrack(): number {
     const idle = state.tracks.flatMap((s, t) => (s === 'idle' ? [t] : []));
     if (idle.length) {
-      const t = opt('randomChannel') ? idle[Math.floor(Math.random() * idle.length)]! : idle[0]!;
+      const t = opt('randomChannel') ? idle[Math.floor(ctx.platform.random.next() * idle.length)]! : idle[0]!;
       state.tracks[t] = 'running';
       return t;
     }
@@ -165,7 +165,7 @@ export default defineComponentController((ctx: ComponentContext<BarrageEvents>, 
 
   let launches = 0;
   /** "s" and random base-36 characters; the launch count at the end keeps ids apart. */
-  const newId = (): string => `s${Math.random().toString(36).slice(2, 10)}${(++launches).toString(36)}`;
+  const newId = (): string => `s${ctx.platform.random.next().toString(36).slice(2, 10)}${(++launches).toString(36)}`;
 
   function ended(id: string, t: number): void {
     if (!ctx.alive) return;

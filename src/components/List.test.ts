@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/app';
-import list, { cardView } from './List';
+import list, { cardView, toOrderCard } from './List';
 
 describe('an order card', () => {
   it.each([
@@ -29,6 +29,12 @@ describe('an order card', () => {
     [undefined, null],
   ])('marker %j shows icon %j', (biaoshi, marker) => {
     expect(cardView({ biaoshi }).marker).toBe(marker);
+  });
+
+  it('reads every text of a card once, numbers as texts and missing fields as empty', () => {
+    const card = toOrderCard({ id: 31, fenlei: '4', status: 1, title: '盲盒转盘', title1: null, money: 19.9, yesmsg: '皮肤', dd: 20261225001 });
+    expect(card).toMatchObject({ id: '31', title: '盲盒转盘', title1: '', money: '19.9', yesmsg: '皮肤', dd: '20261225001', msg: '', time: '' });
+    expect(card).toMatchObject({ showPrize: true, showRenshu: false, button: { text: '联系客服', action: 'gokefu' } });
   });
 
   it('leads to the task detail, the wheel or customer service', async () => {

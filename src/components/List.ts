@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../app/controller';
 import { ROUTE } from '../app/routes';
 import { signedCall } from '../common/call';
-import { createPagedList } from '../common/pagedList';
+import { ENDPOINTS } from '../common/endpoints';
+import { belowTotalPages, createPagedList, pageOf, withPagedFields } from '../common/pagedList';
 import { toast } from '../common/request';
-import { readSession } from '../common/session';
 import { FENLEI, orderPicture } from '../common/tasks';
 import { asList, asNumber, asText, type Reply, type WireRecord } from '../common/wire';
 
@@ -18,23 +18,6 @@ export type ListEvents = {
   /** The whole reply body of an arrived page: it carries the sub-tab counters. */
   'update-tab-nums': [Reply];
 };
-
-export interface OrderCard extends WireRecord {
-  id?: unknown;
-  biaoshi?: unknown;
-  title?: unknown;
-  title1?: unknown;
-  status?: unknown;
-  statustxt?: unknown;
-  fenlei?: unknown;
-  msg?: unknown;
-  lbid?: unknown;
-  renshu?: unknown;
-  yesmsg?: unknown;
-  dd?: unknown;
-  money?: unknown;
-  time?: unknown;
-}
 
 export type CardAction = 'goToGoodsDetail' | 'gokefu' | 'goToGoodsDetail999';
 
@@ -52,8 +35,23 @@ export interface CardView {
   button: { text: string; action: CardAction } | null;
 }
 
+/** A card of the list as drawn, read once from the reply's record. */
+export interface OrderCard extends CardView {
+  id: string;
+  title: string;
+  title1: string;
+  statustxt: string;
+  msg: string;
+  lbid: string;
+  renshu: string;
+  yesmsg: string;
+  dd: string;
+  money: string;
+  time: string;
+}
+
 export const PAGE_SIZE = 10;
-export const LIST_TIMEOUT = 10_000;
+export const LIST_TIMEOUT = ENDPOINTS['uniapp/mylist'].timeout;
 export const LIST_TEXTS = {
   refused: '获取数据失败',
   network: '网络请求失败，请检查网络连接',
@@ -68,7 +66,7 @@ function buttonOf(fenlei: number, status: number): CardView['button'] {
   return null;
 }
 
-export function cardView(card: OrderCard): CardView {
+export function cardView(card: WireRecord): CardView {
   const fenlei = asNumber(card.fenlei);
   const status = asNumber(card.status);
   const marker = asNumber(card.biaoshi);
@@ -82,47 +80,58 @@ export function cardView(card: OrderCard): CardView {
   };
 }
 
+export function toOrderCard(r: WireRecord): OrderCard {
+  return {
+    ...cardView(r),
+    id: asText(r.id),
+    title: asText(r.title),
+    title1: asText(r.title1),
+    statustxt: asText(r.statustxt),
+    msg: asText(r.msg),
+    lbid: asText(r.lbid),
+    renshu: asText(r.renshu),
+    yesmsg: asText(r.yesmsg),
+    dd: asText(r.dd),
+    money: asText(r.money),
+    time: asText(r.time),
+  };
+}
+
 export default defineComponentController((ctx: ComponentContext<ListEvents>, props: Readonly<ListProps>) => {
-  const state = reactive({
-    orderList: [] as OrderCard[],
-    loading: false,
-    loadingMore: false,
-    page: 1,
-    pageSize: PAGE_SIZE,
-    hasMore: true,
-  });
   // Counters come with the page: only the newest page may set them.
   const counters = ctx.latest();
 
   const paged = createPagedList<OrderCard>(ctx, {
-    state,
-    fields: { list: 'orderList' },
     pageSize: PAGE_SIZE,
     async fetch(page, pageSize) {
       const fresh = counters.begin();
       // Without a session the list still asks; the server answers a guest as it sees fit.
-      const who = readSession(ctx.platform.storage) ?? { uid: 0, token: 0 };
       const r = await signedCall(ctx, {
         path: 'uniapp/mylist',
-        method: 'POST',
-        as: 'anyone',
-        family: '0',
-        params: { uid: who.uid, token: who.token, page, pageSize },
+        params: { page, pageSize },
         body: { tabSelected: [...(props.tabSelected ?? [0, 1])] },
-        timeout: LIST_TIMEOUT,
         texts: { network: LIST_TEXTS.network },
         toastMs: 2000,
       });
       if (!r.ok) {
         // This call names its failure in `message`, not `msg`.
         if (r.outcome === 'refused' && ctx.alive) toast(ctx, asText(r.reply?.message) || LIST_TEXTS.refused, 'none', 2000);
-        return null;
+      } else if (fresh()) {
+        ctx.emit('update-tab-nums', r.reply);
       }
-      if (fresh()) ctx.emit('update-tab-nums', r.reply);
-      const totalPages = asNumber(r.reply.totalPages, 0);
-      return { items: asList<OrderCard>(r.reply.data), hasMore: !(page >= totalPages) };
+      return pageOf(r, (reply) => ({ items: asList(reply.data).map(toOrderCard), hasMore: belowTotalPages(page, reply) }));
     },
   });
+
+  const state = reactive(
+    withPagedFields({ pageSize: PAGE_SIZE }, paged.state, {
+      orderList: 'items',
+      loading: 'loading',
+      loadingMore: 'loadingMore',
+      page: 'page',
+      hasMore: 'hasMore',
+    }),
+  );
 
   function resetPagination(): void {
     paged.reset();
@@ -158,8 +167,6 @@ export default defineComponentController((ctx: ComponentContext<ListEvents>, pro
     resetPagination,
     fetchOrderList,
     loadMore,
-    cardView,
-    text: asText,
     goToGoodsDetail(id: unknown): void {
       void ctx.nav.push(ROUTE.addres, { id: asText(id) });
     },

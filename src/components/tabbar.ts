@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../app/controller';
 import type { TabPath } from '../app/routes';
 import type { AppKey } from '../app/scope';
+import type { CallServices } from '../common/call';
 import { fetchUnreadCount, type MsgFetchOptions } from '../common/unread';
 
 export type { MsgFetchOptions };
@@ -81,7 +82,7 @@ export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#1A66E0', mi
 export const routeOf = (item: Pick<TabItem, 'pagePath'>): TabPath => item.pagePath.slice(1) as TabPath;
 
 /** Fetches the unread count into the app's one count, which every bar draws; it keeps its value otherwise. */
-export async function getmymsg(ctx: Pick<AppServices, 'platform' | 'settings' | 'app'>, opts: MsgFetchOptions = {}): Promise<void> {
+export async function getmymsg(ctx: CallServices, opts: MsgFetchOptions = {}): Promise<void> {
   const n = await fetchUnreadCount(ctx, opts);
   if (n !== null) ctx.app.get(UNREAD).count = n;
 }

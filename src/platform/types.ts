@@ -118,10 +118,33 @@ export interface TimerService {
   now(): number;
 }
 
+/** Chance, from the platform so that tests can choose it. */
+export interface RandomService {
+  /** A number in [0, 1), as Math.random gives. */
+  next(): number;
+}
+
 export interface WechatAccountInfo {
   /** The mini-program app id of the host, "" outside such a host. */
   miniProgramAppId: string;
 }
+
+/**
+ * How a WeChat login works on this device: the platform hands over a code (`code`, a native
+ * shell), the page leaves for WeChat's web authorisation and comes back with one (`redirect`,
+ * WeChat's own browser), or not at all (`none`, any other browser).
+ */
+export type WechatLoginWay = 'code' | 'redirect' | 'none';
+
+/**
+ * What an address came back from WeChat's web authorisation with, taken once per start.
+ * `refused` names why it cannot be used: no `state`, one this browser session has used
+ * before, or one it never handed out (a forged or foreign return).
+ */
+export type WechatReturn =
+  | { kind: 'code'; code: string; /** The page the member left from (path and query). */ back: string }
+  | { kind: 'cancelled'; back: string }
+  | { kind: 'refused'; reason: 'missing' | 'reused' | 'mismatch' };
 
 export interface WechatService {
   /**
@@ -130,6 +153,15 @@ export interface WechatService {
    */
   login(opts?: { interactive?: boolean }): Promise<string>;
   accountInfo(): WechatAccountInfo;
+  loginWay(): WechatLoginWay;
+  /**
+   * The `redirect` way: leaves the app for WeChat's authorisation page, which comes back to
+   * the route `to` (the login page); `back` (path and query) is kept with the state for this
+   * browser session. Rejects when the page cannot leave.
+   */
+  authorize(opts: { to: string; back: string }): Promise<void>;
+  /** The return from the authorisation page this start came with, once; null when none. */
+  takeReturn(): WechatReturn | null;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';
@@ -145,9 +177,29 @@ export type PaymentOrder =
       paySign: string;
     };
 
+/**
+ * The payment service cannot pay this form of order here (WeChat's browser needs the signed
+ * five-field set); the member should choose another way.
+ */
+export class UnsupportedOrderError extends Error {
+  constructor(message = 'requestPayment:fail unsupported order form') {
+    super(message);
+    this.name = 'UnsupportedOrderError';
+  }
+}
+
 export interface PaymentService {
+  /** Providers the payment request reaches on this device. */
   providers(): Promise<string[]>;
-  /** Resolves when paid; rejects with an error record (cancelled, app missing, refused). */
+  /**
+   * Providers reached instead by opening the order's payment link in the system (Alipay in a
+   * phone browser); the payment request does not take them.
+   */
+  linkProviders(): Promise<string[]>;
+  /**
+   * Resolves when paid; rejects with an error record (cancelled, app missing, refused), or
+   * with `UnsupportedOrderError` when the order's form cannot be paid here.
+   */
   pay(order: PaymentOrder): Promise<void>;
 }
 
@@ -264,6 +316,7 @@ export interface Platform {
   http: HttpService;
   feedback: FeedbackService;
   timers: TimerService;
+  random: RandomService;
   wechat: WechatService;
   payment: PaymentService;
   share: ShareService;

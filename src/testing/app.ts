@@ -138,6 +138,50 @@ export class TestApp {
     return r;
   }
 
+  /**
+   * The member scrolls the page on top to its bottom, as many times as given, without waiting
+   * in between: a second arrival before the first page of replies is what a fast finger does.
+   */
+  reachBottom(times = 1): this {
+    const c = this.topController('onReachBottom');
+    for (let i = 0; i < times; i++) c.onReachBottom!();
+    return this;
+  }
+
+  /** The member scrolls the page on top to `scrollTop` px. */
+  scroll(scrollTop: number): this {
+    this.topController('onPageScroll').onPageScroll!(scrollTop);
+    return this;
+  }
+
+  /**
+   * The member goes to another page and comes back: the page on top hides and shows again
+   * (the page between does nothing).
+   */
+  async comeBack(): Promise<void> {
+    await this.openBlank();
+    await this.back();
+  }
+
+  /** Taps the open dialog's button by its text (its confirm or cancel text). */
+  async tap(text: string): Promise<void> {
+    const m = this.feedback.openModal;
+    if (!m) throw new Error(`no dialog open to tap "${text}" on`);
+    const { confirmText = '确定', cancelText = '取消', showCancel = true } = m.opts;
+    if (text === confirmText) m.answer(true);
+    else if (showCancel && text === cancelText) m.answer(false);
+    else throw new Error(`the dialog offers ${showCancel ? `"${confirmText}" and "${cancelText}"` : `"${confirmText}"`}, not "${text}"`);
+    await this.settle();
+  }
+
+  /** The controller on top, which must answer `hook`: a page without it does nothing there. */
+  private topController(hook: 'onReachBottom' | 'onPageScroll'): PageController {
+    const c = this.nav.top?.controller;
+    if (!c) throw new Error('no page open');
+    if (typeof c[hook] !== 'function') throw new Error(`${this.route} has no ${hook}`);
+    return c;
+  }
+
   /** Whether the page on top shows its pull-down refresh indicator. */
   get refreshing(): boolean {
     return this.nav.top?.refresh.active ?? false;

@@ -1,3 +1,4 @@
+import { wechatOrderInfo } from '../wxjsapi';
 import { dateTime, maskPhone } from '../common';
 import { RULES, STATUS_TEXT, applicationTime, type Application, type ApplicationInput, type Trade } from '../assessment';
 import { auth, fail200, login1, login200, ok0, ok200, refuse2, type Ctx, type Routes } from '../reply';
@@ -76,7 +77,7 @@ export const assessmentRoutes: Routes = {
     const m = auth(c);
     if (!m) return login1();
     const r = c.state.assessment.createPayment(m, input(c), 'wxpay');
-    return r.ok ? ok0({ orderinfo: r.value.token }) : refuse2(r.msg);
+    return r.ok ? ok0({ orderinfo: wechatOrderInfo(c, r.value.token) }) : refuse2(r.msg);
   },
 
   // A candidate with an application still open is invited to the examiners' group.

@@ -1,6 +1,6 @@
+import { version as CURRENT_VERSION } from '../../../package.json';
 import { fail200, ok200, type Routes } from '../reply';
 
-const CURRENT_VERSION = '1.1.1';
 const APK_SIZE = 200 * 1024;
 
 const PAGE = `<!doctype html>

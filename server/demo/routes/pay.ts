@@ -1,3 +1,4 @@
+import { wechatOrderInfo } from '../wxjsapi';
 import { auth, login1, ok0, refuse2, type Routes } from '../reply';
 
 export const payRoutes: Routes = {
@@ -13,7 +14,7 @@ export const payRoutes: Routes = {
     const m = auth(c);
     if (!m) return login1();
     const r = c.state.wallet.createPayment(m, c.p.int('id'), 'wxpay');
-    return r.ok ? ok0({ orderinfo: r.value.token }) : refuse2(r.msg);
+    return r.ok ? ok0({ orderinfo: wechatOrderInfo(c, r.value.token) }) : refuse2(r.msg);
   },
 
   'pay2026/aliapppay': (c) => {

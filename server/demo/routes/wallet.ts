@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { dateTime, yuan } from '../common';
 import { pageOf } from '../ledger';
 import { maskNumber } from '../purse';
+import { jsapiSet, wechatOrderInfo } from '../wxjsapi';
 import { auth, fail200, login1, login200, ok0, ok200, refuse2, type Routes } from '../reply';
 
 // The wallet pages: recharge, membership, deposit, fines, payout accounts, withdrawals and
@@ -16,15 +16,7 @@ export const walletRoutes: Routes = {
     if (!m) return login1();
     const r = c.state.purse.recharge(m, c.p.text('money'));
     if (!r.ok) return refuse2(r.msg);
-    return ok0({
-      data: {
-        timeStamp: String(Math.floor(c.state.now() / 1000)),
-        nonceStr: randomBytes(8).toString('hex'),
-        package: `prepay_id=${r.value.token}`,
-        signType: 'RSA',
-        paySign: randomBytes(16).toString('base64'),
-      },
-    });
+    return ok0({ data: jsapiSet(c, r.value.token) });
   },
 
   'uniapp/vipbuy': (c) => {
@@ -38,7 +30,7 @@ export const walletRoutes: Routes = {
   'pay2026/weappbzj': (c) => {
     const m = auth(c);
     if (!m) return login1();
-    return ok0({ orderinfo: c.state.purse.depositByWechat(m).token });
+    return ok0({ orderinfo: wechatOrderInfo(c, c.state.purse.depositByWechat(m).token) });
   },
 
   'uniapp/bzjbuy': (c) => {

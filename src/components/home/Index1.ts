@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { FAIL, get, isHttp200, logLine, toast } from '../../common/request';
+import { FAIL, logLine, toast } from '../../common/request';
 import { asText as text, isRecord } from '../../common/wire';
-import { identityOrGuest } from '../../common/call';
+import { noteBrokenSession, signedCall, transportFailed } from '../../common/call';
 import { STORE_KEYS } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
 import { getmymsg } from '../tabbar';
@@ -78,6 +78,8 @@ export const STICKY_FRAME = 'stickyFrame';
 /** Scroll offset in px from which the back-to-top control shows. */
 export const BACK_TOP_AFTER = 400;
 
+/** Sent with every storefront call: this client is the app, not the mini-program. */
+const APPANDXCX = 1;
 const TICKER_SHOW_MS = 3000;
 const TICKER_PAUSE_MS = 2500;
 
@@ -128,7 +130,6 @@ const isSubTabZero = (s: SubTabStatus): boolean => String(s).trim() !== '' && Nu
 export default defineComponentController((ctx: ComponentContext, props: Readonly<Index1Props>) => {
   const state = reactive({
     showGameSelect: false,
-    gameTabOptions: GAME_OPTIONS.map((g) => ({ ...g })),
     activeMainTab: props.mainTab ?? 3,
     /** The reply's `ztab`: 1 shows the search bar, the game tabs and the notice. */
     activeMainTaball: 0,
@@ -149,11 +150,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     isTabFixed: false,
     stickyOffsetTop: 0,
     tabHeight: 44,
-    appandxcx: 1,
     current: 0,
-    status: 'loading',
-    iconType: 'spin',
-    loadText: { loading: '加载中...' },
     showBackTop: computed(() => Number(props.scrollTop) > BACK_TOP_AFTER),
   });
 
@@ -203,33 +200,25 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     const fresh = () => newest() && state.activeMainTab === tabid;
     tabLoading = true;
     syncLoading();
-    try {
-      const a = await get(ctx, 'uniapp/tab1', { appandxcx: state.appandxcx, tabid });
-      if (!fresh()) return false;
-      if (isHttp200(a)) {
-        const r = a.reply;
-        state.activeMainTaball = Number(r.ztab) || 0;
-        const list = toSubTabs(r.data);
-        state.subTabList = list;
-        void ctx.nextRender().then(() => ctx.alive && measureSticky());
-        state.jbTabList = { jbname: text(r.jbname), jbimg: safePicture(r.jbimg, DEFAULT_SUB_TAB_IMG) };
-        if (list.length && !list.some((t) => t.status === state.activeSubTab)) state.activeSubTab = list[0]!.status;
-      } else {
-        state.subTabList = [];
-        toast(ctx, '分类数据加载失败');
-      }
-      return true;
-    } catch {
-      if (!fresh()) return false;
-      state.subTabList = [];
-      toast(ctx, FAIL.list);
-      return true;
-    } finally {
-      if (newest()) {
-        tabLoading = false;
-        syncLoading();
-      }
+    const r = await signedCall(ctx, { path: 'uniapp/tab1', params: { appandxcx: APPANDXCX, tabid }, texts: false });
+    if (newest()) {
+      tabLoading = false;
+      syncLoading();
     }
+    if (!fresh()) return false;
+    if (r.ok) {
+      const reply = r.reply;
+      state.activeMainTaball = Number(reply.ztab) || 0;
+      const list = toSubTabs(reply.data);
+      state.subTabList = list;
+      void ctx.nextRender().then(() => ctx.alive && measureSticky());
+      state.jbTabList = { jbname: text(reply.jbname), jbimg: safePicture(reply.jbimg, DEFAULT_SUB_TAB_IMG) };
+      if (list.length && !list.some((t) => t.status === state.activeSubTab)) state.activeSubTab = list[0]!.status;
+    } else {
+      state.subTabList = [];
+      toast(ctx, transportFailed(r) ? FAIL.list : '分类数据加载失败');
+    }
+    return true;
   }
 
   async function loadGoodsData(): Promise<void> {
@@ -237,28 +226,21 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     goodsLoading = true;
     syncLoading();
     state.goodsList = [];
-    const { uid } = identityOrGuest(ctx, '缓存数据解析失败：');
-    try {
-      const a = await get(ctx, 'uniapp/goods888', {
-        appandxcx: state.appandxcx,
-        uid,
-        keyword: state.searchKeyword,
-        tabid: state.activeMainTab,
-        status: state.activeSubTab,
-      });
-      if (!fresh()) return;
-      if (isHttp200(a)) state.goodsList = toGoods(a.reply.data);
-      else toast(ctx, '商品数据加载失败');
-    } catch (e) {
-      if (!fresh()) return;
-      logLine(ctx, '商品数据请求失败：', e);
+    // An unreadable session is only logged: the storefront goes on as a guest's.
+    noteBrokenSession(ctx, '缓存数据解析失败：');
+    const r = await signedCall(ctx, {
+      path: 'uniapp/goods888',
+      params: { appandxcx: APPANDXCX, keyword: state.searchKeyword, tabid: state.activeMainTab, status: state.activeSubTab },
+      texts: false,
+    });
+    if (!fresh()) return;
+    if (r.ok) state.goodsList = toGoods(r.reply.data);
+    else if (transportFailed(r)) {
+      logLine(ctx, '商品数据请求失败：', r.error);
       toast(ctx, FAIL.list);
-    } finally {
-      if (fresh()) {
-        goodsLoading = false;
-        syncLoading();
-      }
-    }
+    } else toast(ctx, '商品数据加载失败');
+    goodsLoading = false;
+    syncLoading();
   }
 
   function stopSeckillTimer(): void {
@@ -280,20 +262,17 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   async function loadSeckillData(): Promise<void> {
     const fresh = seckillTurn.begin();
     state.seckillList = [];
-    const { uid } = identityOrGuest(ctx);
-    try {
-      const a = await get(ctx, 'uniapp/goods999', {
-        appandxcx: state.appandxcx,
-        uid,
-        tabid: state.activeMainTab,
-        status: state.activeSubTab,
-        keyword: '',
-      });
-      if (!fresh() || !isHttp200(a)) return;
-      state.seckillList = toSeckill(a.reply.data);
+    const r = await signedCall(ctx, {
+      path: 'uniapp/goods999',
+      params: { appandxcx: APPANDXCX, tabid: state.activeMainTab, status: state.activeSubTab, keyword: '' },
+      texts: false,
+    });
+    if (!fresh()) return;
+    if (r.ok) {
+      state.seckillList = toSeckill(r.reply.data);
       startSeckillTimer();
-    } catch (e) {
-      if (fresh()) logLine(ctx, '获取失败', e);
+    } else if (transportFailed(r)) {
+      logLine(ctx, '获取失败', r.error);
     }
   }
 
@@ -324,23 +303,21 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   }
 
   async function loadBroadcastList(): Promise<void> {
-    const { uid, token } = identityOrGuest(ctx);
-    try {
-      const a = await get(ctx, 'uniapp/xdbobao', {
-        uid,
-        token,
-        tabid: state.activeMainTab,
-        status: state.activeSubTab,
-        keyword: state.searchKeyword,
-      });
-      const list = a.reply.listdata;
-      if (!ctx.alive || !isHttp200(a) || !Array.isArray(list) || !list.length) return;
-      state.broadcastList = list.filter((t) => typeof t === 'string' || typeof t === 'number').map(String);
-      state.broadcastIndex = 0;
-      startBroadcastLoop();
-    } catch (e) {
-      if (ctx.alive) logLine(ctx, '播报接口失败', e);
+    const r = await signedCall(ctx, {
+      path: 'uniapp/xdbobao',
+      params: { tabid: state.activeMainTab, status: state.activeSubTab, keyword: state.searchKeyword },
+      texts: false,
+    });
+    if (!ctx.alive) return;
+    if (!r.ok) {
+      if (transportFailed(r)) logLine(ctx, '播报接口失败', r.error);
+      return;
     }
+    const list = r.reply.listdata;
+    if (!Array.isArray(list) || !list.length) return;
+    state.broadcastList = list.filter((t) => typeof t === 'string' || typeof t === 'number').map(String);
+    state.broadcastIndex = 0;
+    startBroadcastLoop();
   }
 
   function fetchUnread(): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RecordedCall } from '../../platform/fake/http';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type home from '../../pages/index/index';
-import hall, { isOpenTask } from './TaskHall';
+import hall, { isOpenTask, toTaskCard } from './TaskHall';
 import { unreadCount } from '../tabbar';
 
 const TASKS = 'uniapp/indextask';
@@ -53,7 +53,8 @@ async function mountHall(app: TestApp) {
   return h;
 }
 
-const ids = (h: Awaited<ReturnType<typeof mountHall>>) => h.state.taskList.map((t) => t.id);
+// Ids are read as texts; the fixtures number them.
+const ids = (h: Awaited<ReturnType<typeof mountHall>>) => h.state.taskList.map((t) => Number(t.id));
 const asked = (app: TestApp) => app.backend.callsTo(TASKS).map((c) => [queryOf(c).pageNum, queryOf(c).onlyUnconnected]);
 
 describe('the task hall', () => {
@@ -229,11 +230,37 @@ describe('the task hall', () => {
     expect([isOpenTask({ status: 0 }), isOpenTask({ status: 2 }), isOpenTask({})]).toEqual([true, false, false]);
   });
 
-  it('shows the picture of escort games only', async () => {
-    const app = escort();
-    scripted(app, 1);
-    const h = await mountHall(app);
-    expect([1, 2, 3, 4, 5].map((fenlei) => h.controller.picture({ fenlei }))).toEqual(['/static/hp1.png', '', '/static/sjj.png', '', '/static/wz.png']);
+  it('shows the picture of escort games only', () => {
+    expect([1, 2, 3, 4, 5].map((fenlei) => toTaskCard({ fenlei }).picture)).toEqual(['/static/hp1.png', '', '/static/sjj.png', '', '/static/wz.png']);
+  });
+
+  it.each([
+    // status as sent, can be opened, grey badge
+    [0, true, false],
+    ['0', true, false],
+    [1, false, false],
+    ['2', false, true],
+    [5, false, true],
+    [undefined, false, false],
+    ['', false, false],
+  ])('a card of state %j: opens %s, grey badge %s', (status, open, grey) => {
+    expect(toTaskCard({ status })).toMatchObject({ open, grey });
+  });
+
+  it('reads every text of a card once, numbers as texts and missing fields as empty', () => {
+    expect(toTaskCard({ id: 7, status: '0', statustxt: '待接单', fenlei: '3', title: '机密大坝', money: 88.5, msg: null, renshu: 2 })).toEqual({
+      id: '7',
+      status: 0,
+      open: true,
+      grey: false,
+      statustxt: '待接单',
+      picture: '/static/sjj.png',
+      title: '机密大坝',
+      money: '88.5',
+      msg: '',
+      renshu: '2',
+      title1: '',
+    });
   });
 
   it('reserves the safe area below the tab bar', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
-import { createPagedList } from '../../common/pagedList';
+import { createPagedList, pageNumBelowTotal, pageOf, withPagedFields } from '../../common/pagedList';
 import { TASK, taskPicture } from '../../common/tasks';
 import { asList, asNumber, asText, type WireRecord } from '../../common/wire';
 import { getmymsg } from '../tabbar';
@@ -10,16 +10,23 @@ import { getmymsg } from '../tabbar';
 // The escorts' task hall, the home tab in mode 1: tasks a page at a time, a switch that hides
 // the tasks already taken, refresh by button and by pulling the list down.
 
-export interface TaskCard extends WireRecord {
-  id?: unknown;
-  status?: unknown;
-  statustxt?: unknown;
-  fenlei?: unknown;
-  title?: unknown;
-  money?: unknown;
-  msg?: unknown;
-  renshu?: unknown;
-  title1?: unknown;
+/** A card of the hall as drawn, read once from the reply's record. */
+export interface TaskCard {
+  id: string;
+  /** The task state (the codes of the task detail); NaN when missing. */
+  status: number;
+  /** Only a task that waits for escorts can be opened; the others are dimmed. */
+  open: boolean;
+  /** The state badge is grey for states above 1. */
+  grey: boolean;
+  statustxt: string;
+  /** The game's picture, or "" (no picture). */
+  picture: string;
+  title: string;
+  money: string;
+  msg: string;
+  renshu: string;
+  title1: string;
 }
 
 export const HALL_TEXTS = {
@@ -33,43 +40,58 @@ const REFRESH_TOAST_MS = 300;
 const TABBAR_HEIGHT = 60;
 
 /** A task can be opened only while it waits for escorts. */
-export const isOpenTask = (card: Pick<TaskCard, 'status'>): boolean => asNumber(card.status) === TASK.open;
+export const isOpenTask = (card: { status?: unknown }): boolean => asNumber(card.status) === TASK.open;
+
+export function toTaskCard(r: WireRecord): TaskCard {
+  const status = asNumber(r.status);
+  return {
+    id: asText(r.id),
+    status,
+    open: status === TASK.open,
+    grey: status > 1,
+    statustxt: asText(r.statustxt),
+    picture: taskPicture(r.fenlei),
+    title: asText(r.title),
+    money: asText(r.money),
+    msg: asText(r.msg),
+    renshu: asText(r.renshu),
+    title1: asText(r.title1),
+  };
+}
 
 export default defineComponentController((ctx: ComponentContext) => {
-  const state = reactive({
-    onlyUnconnected: false,
-    refresherTriggered: false,
-    isRefreshing: false,
-    taskList: [] as TaskCard[],
-    pageNum: 1,
-    pageSize: 10,
-    hasMore: true,
-    loading: true,
-    loadingMore: false,
-    baseUrl: ctx.settings.baseUrl.replace(/\/+$/, ''),
-    headerHeight: 80,
-    tabbarHeight: TABBAR_HEIGHT,
-    current: 0,
-  });
-
   const paged = createPagedList<TaskCard>(ctx, {
-    state,
-    fields: { list: 'taskList', page: 'pageNum' },
     pageSize: 10,
+    initial: { loading: true },
     async fetch(pageNum, pageSize) {
       // The switch is read as the request leaves: a toggle during a refresh asks for its own setting.
       const r = await signedCall(ctx, {
         path: 'uniapp/indextask',
         params: { pageNum, pageSize, onlyUnconnected: state.onlyUnconnected ? 'true' : 'false' },
-        family: '200',
         texts: { refused: HALL_TEXTS.refused, network: HALL_TEXTS.network },
         toastMs: 2000,
       });
-      if (!r.ok) return null;
-      // A reply without its page number counts as the last page.
-      return { items: asList<TaskCard>(r.reply.data), hasMore: asNumber(r.reply.pageNum) < asNumber(r.reply.totalPages) };
+      return pageOf(r, (reply) => ({ items: asList(reply.data).map(toTaskCard), hasMore: pageNumBelowTotal(reply) }));
     },
   });
+
+  const fields = { taskList: 'items', pageNum: 'page', hasMore: 'hasMore', loading: 'loading', loadingMore: 'loadingMore' } as const;
+  const state = reactive(
+    withPagedFields(
+      {
+        onlyUnconnected: false,
+        refresherTriggered: false,
+        isRefreshing: false,
+        pageSize: 10,
+        baseUrl: ctx.settings.baseUrl.replace(/\/+$/, ''),
+        headerHeight: 80,
+        tabbarHeight: TABBAR_HEIGHT,
+        current: 0,
+      },
+      paged.state,
+      fields,
+    ),
+  );
 
   const fetchUnread = () => getmymsg(ctx, { timeout: 5000 });
 
@@ -105,9 +127,6 @@ export default defineComponentController((ctx: ComponentContext) => {
     handleRefresh,
     calcViewHeight,
     getmymsg: fetchUnread,
-    isOpenTask,
-    picture: (card: TaskCard) => taskPicture(card.fenlei),
-    text: asText,
     onSwitchChange(value: boolean): Promise<void> {
       state.onlyUnconnected = value;
       return handleRefresh();

@@ -40,6 +40,9 @@ const FORBID_TAGS = [
   'audio',
   'source',
   'template',
+  // An image map's areas would open their addresses in the app's own window; links are <a> only.
+  'map',
+  'area',
 ];
 // Classes and ids would pick up the app's own styles (a full-screen mask among them).
 const FORBID_ATTR = ['class', 'id', 'srcset', 'target', 'formaction', 'ping'];

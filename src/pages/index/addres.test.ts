@@ -41,9 +41,10 @@ async function openTask(app: TestApp, id = '31'): Promise<Addres> {
 const bar = (p: Addres) => p.view().bar.map((b) => (b.kind === 'label' ? `[${b.text}]` : b.red ? `!${b.text}` : b.text));
 
 describe('the task record', () => {
-  it('is asked on load and on every show with the id and the session, and replaces the shown one', async () => {
+  it('is asked once on opening and on every show with the id and the session, and replaces the shown one', async () => {
     const app = withTask();
     const p = await openTask(app);
+    expect(app.backend.callsTo(TASKLIST)).toHaveLength(1);
     expect(app.backend.last(TASKLIST)).toMatchObject({ method: 'GET', query: { id: '31', uid: '7', token: 'tk' } });
     expect(p.state).toMatchObject({ id: '31', description: DESCRIPTION, addressList: { msg: '机密大坝护航', status: 0 } });
     const before = app.backend.callsTo(TASKLIST).length;

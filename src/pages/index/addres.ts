@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall, type CallSpec } from '../../common/call';
+import type { EndpointPath } from '../../common/endpoints';
 import { FAIL, toast } from '../../common/request';
 import { safePicture } from '../../common/pictures';
 import { FENLEI, ROLE, TASK } from '../../common/tasks';
@@ -113,21 +114,20 @@ export default definePage((ctx) => {
     };
   });
 
-  const call = (path: string, extra: Partial<CallSpec> = {}) =>
-    signedCall(ctx, { path, params: { id: state.id }, family: '012', texts: ACTION_TEXTS, ...extra });
+  const call = (path: EndpointPath, extra: Partial<CallSpec> = {}) => signedCall(ctx, { path, params: { id: state.id }, texts: ACTION_TEXTS, ...extra });
 
-  // Load, every show and every accepted action ask again: only the newest answer may land.
+  // Every show and every accepted action ask again: only the newest answer may land.
   const fetching = ctx.latest();
   async function fetchData(): Promise<void> {
     const fresh = fetching.begin();
     // Other codes than success and "log in again" change nothing.
-    const r = await call('uniapp/tasklist', { family: '01' });
+    const r = await call('uniapp/tasklist');
     if (!r.ok || !fresh()) return;
     state.addressList = asRecord(r.reply.data) ?? {};
   }
 
   /** A task move: the server's word is shown, and an accepted move reloads the record. */
-  async function move(path: string): Promise<void> {
+  async function move(path: EndpointPath): Promise<void> {
     const r = await call(path);
     if (!r.ok) return;
     const msg = msgOf(r.reply);
@@ -197,8 +197,8 @@ export default definePage((ctx) => {
     text: asText,
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? 0;
-      void fetchData();
     },
+    // Every show asks, the first one included: load and show asking both would send it twice.
     onShow(): void {
       void fetchData();
     },

@@ -47,11 +47,11 @@ describe('expert plaza: loading', () => {
 
   it('reaching the bottom appends the next page, and nothing more once there is none', async () => {
     const { app, page } = await open({ total: 20 });
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state.filterTalentList.map((t) => t.id)).toEqual(Array.from({ length: 20 }, (_, k) => k + 1));
     expect(page.state.noMore).toBe(true);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(calls(app).map((q) => q.page)).toEqual([1, 2]);
   });
@@ -59,11 +59,11 @@ describe('expert plaza: loading', () => {
   it('a further page that fails keeps the cards and is asked again, not skipped', async () => {
     const { app, page } = await open({ total: 40 });
     app.backend.once('uniapp/daren', networkError());
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state.filterTalentList).toHaveLength(15);
     expect(page.state.loading).toBe(false);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(calls(app).map((q) => q.page)).toEqual([1, 2, 2]);
     expect(page.state.filterTalentList).toHaveLength(30);
@@ -98,7 +98,7 @@ describe('expert plaza: search and filters', () => {
     ['   ', ''],
   ])('the search %j is sent as %j, from page 1', async (typed, sent) => {
     const { app, page } = await open();
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     page.state.searchValue = typed;
     await page.handleSearch();
@@ -137,7 +137,7 @@ describe('expert plaza: search and filters', () => {
     serve(app, 40);
     const page = await app.open<typeof daren>(ROUTE, 'switchTab');
     serve(app, 40, 300);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     serve(app, 40);
     page.state.searchValue = '星';
@@ -148,7 +148,7 @@ describe('expert plaza: search and filters', () => {
     expect(names(page)).toHaveLength(15);
     expect(names(page).every((n) => n.startsWith('t0-星-'))).toBe(true);
     // The next page after that is page 2 of the search.
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(calls(app).at(-1)).toEqual({ page: 2, pageSize: 15, type: 0, keyword: '星' });
   });
@@ -214,26 +214,26 @@ describe('expert plaza: tab bar and scrolling', () => {
   });
 
   it('without a session, or on a failure, the badge stays and nothing is logged', async () => {
-    const { app, page } = await open();
+    const { app } = await open();
     expect(app.backend.callsTo('uniapp/mymsg')).toEqual([]);
     app.login();
     app.backend.on('uniapp/mymsg', networkError());
-    page.onShow();
+    await app.comeBack();
     await app.settle();
     expect(unreadCount(app.services)).toBe(0);
     expect(app.console.lines).toEqual([]);
   });
 
   it('coming back to the tab does not reload the list', async () => {
-    const { app, page } = await open();
-    page.onShow();
+    const { app } = await open();
+    await app.comeBack();
     await app.settle();
     expect(calls(app)).toHaveLength(1);
   });
 
   it('a delivered pull-down refresh reloads from page 1 and ends the indicator', async () => {
     const { app, page } = await open();
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     await page.refreshData();
     await app.settle();
@@ -243,8 +243,8 @@ describe('expert plaza: tab bar and scrolling', () => {
   });
 
   it('keeps the scroll offset for the back-to-top button', async () => {
-    const { page } = await open();
-    page.onPageScroll(420);
+    const { app, page } = await open();
+    app.scroll(420);
     expect(page.state.scrollTop).toBe(420);
   });
 });

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { createPagedList } from '../../common/pagedList';
+import { signedCall } from '../../common/call';
+import { belowTotal, createPagedList, pageOf, withPagedFields } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
-import { get } from '../../common/request';
-import { asList, asNumber, asRecord, asText, codeOf } from '../../common/wire';
+import { asList, asNumber, asRecord, asText } from '../../common/wire';
 import { getmymsg } from '../../components/tabbar';
 
 // The expert plaza: experts by game and nickname, fifteen a page, open to guests.
@@ -83,37 +83,40 @@ export function cardView(t: Talent, defaultAvatar: string): CardView {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({
-    searchValue: '',
-    activeTab: 0,
-    page: 1,
-    pageSize: PAGE_SIZE,
-    loading: false,
-    loadingMore: false,
-    hasMore: true,
-    filterTalentList: [] as Talent[],
-    scrollTop: 0,
-    current: 2,
-    /** The server has no further page. */
-    get noMore(): boolean {
-      return !this.hasMore;
-    },
-  });
-
   const paged = createPagedList<Talent>(ctx, {
-    state,
-    fields: { list: 'filterTalentList' },
     pageSize: PAGE_SIZE,
     // The filter is read when the request starts: a reply always belongs to the filter it was asked for.
     async fetch(page, size) {
-      const { reply } = await get(ctx, 'uniapp/daren', { page, pageSize: size, type: state.activeTab, keyword: state.searchValue.trim() });
-      if (codeOf(reply) !== 200) return null;
-      const data = asRecord(reply.data) ?? {};
-      const items = asList<Talent>(data.list);
-      const total = asNumber(data.total);
-      return { items, hasMore: Number.isFinite(total) ? page * size < total : items.length === size };
+      const r = await signedCall(ctx, {
+        path: 'uniapp/daren',
+        params: { page, pageSize: size, type: state.activeTab, keyword: state.searchValue.trim() },
+        texts: false,
+      });
+      return pageOf(r, (reply) => {
+        const data = asRecord(reply.data) ?? {};
+        const items = asList<Talent>(data.list);
+        return { items, hasMore: belowTotal(page * size, items.length, size, data.total) };
+      });
     },
   });
+
+  const state = reactive(
+    withPagedFields(
+      {
+        searchValue: '',
+        activeTab: 0,
+        pageSize: PAGE_SIZE,
+        scrollTop: 0,
+        current: 2,
+        /** The server has no further page. */
+        get noMore(): boolean {
+          return !paged.state.hasMore;
+        },
+      },
+      paged.state,
+      { page: 'page', loading: 'loading', loadingMore: 'loadingMore', hasMore: 'hasMore', filterTalentList: 'items' },
+    ),
+  );
 
   /** From page 1 for the filter and search as they are now; whatever was on its way no longer lands. */
   function reload(): Promise<void> {

@@ -32,7 +32,7 @@ describe('free escort', () => {
     app.backend.on('uniapp/freego', { code: 0, qunmsg: 'https://img.test/qun1.png' });
     await page.getQrcode();
     expect(app.backend.last('uniapp/freego')!.query).toEqual({ tabid: '1', token: 'tk', uid: '4' });
-    expect(page.state).toMatchObject({ showPopup: true, qrcodeUrl: 'https://img.test/qun1.png', token: 'tk', uid: '4' });
+    expect(page.state).toMatchObject({ showPopup: true, qrcodeUrl: 'https://img.test/qun1.png' });
     page.previewQrcode();
     expect(app.platform.media.previews).toHaveLength(1);
     page.closePopup();

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { readSession } from '../../common/session';
 import { getGroupQrcode, previewGroupQrcode } from '../../common/welfare';
 
 export const BENEFITS = [
@@ -14,8 +13,6 @@ export default definePage((ctx) => {
     tabid: '',
     showPopup: false,
     qrcodeUrl: '',
-    token: '',
-    uid: '',
   });
 
   return {
@@ -26,12 +23,7 @@ export default definePage((ctx) => {
     },
 
     /** "立即免费参与活动": the game's group QR code. */
-    async getQrcode(): Promise<void> {
-      const s = readSession(ctx.platform.storage);
-      state.token = s?.token ?? '';
-      state.uid = s?.uid ?? '';
-      await getGroupQrcode(ctx, state);
-    },
+    getQrcode: () => getGroupQrcode(ctx, state),
 
     previewQrcode: () => previewGroupQrcode(ctx, state),
 

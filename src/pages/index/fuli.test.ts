@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type fuli from './fuli';
-import { drawButton } from './fuli';
+import { drawButton, toDrawCard } from './fuli';
 
 type WelfarePage = ReturnType<typeof fuli>;
 
@@ -44,6 +44,28 @@ describe('welfare centre: member card and list', () => {
     expect(app.backend.last('uniapp/fulilist')!.query).toEqual({ uid: '3', token: 'tk-3', page: 1, pageSize: 10, tab: 0 });
     expect(page.qualified()).toBe(true);
     expect(page.avatar()).toBe('https://img.test/a.png');
+    expect(page.head).toEqual({ topmsg: '本周福利', phone: '138****0001', numzhou: '2' });
+    expect(page.drawCards.map((d) => [d.id, d.title, d.renshu, d.picture, d.statustxt])).toEqual([
+      ['1', '福利1', '3', '/static/sjj.png', '立即参与'],
+      ['2', '福利2', '3', '/static/sjj.png', '立即参与'],
+    ]);
+  });
+
+  it.each([
+    [0, '/static/hp1.png'],
+    ['1', '/static/sjj.png'],
+    [2, '/static/wz.png'],
+    [3, ''],
+    [undefined, ''],
+  ])('a draw of platform %j shows the picture %j', (pingtai, picture) => {
+    expect(toDrawCard(draw(1, { pingtai })).picture).toBe(picture);
+  });
+
+  it('a week without orders shows no count; a draw card keeps its record for the button', async () => {
+    const { page } = await openWelfare({ record: { ...RECORD, numzhou: '' } });
+    expect(page.head.numzhou).toBe('');
+    const d = draw(4, { status: 1 });
+    expect(toDrawCard(d)).toMatchObject({ record: d, button: { style: 'progress', tap: true }, jiang: '<p>奖品</p>' });
   });
 
   it('a guest meets the login reminder; the list is still asked with uid and token 0', async () => {
@@ -99,8 +121,8 @@ describe('welfare centre: member card and list', () => {
   it('reaching the bottom twice quickly asks for one page', async () => {
     const { app, page } = await openWelfare({ list: { code: 0, data: drawsFrom(1, 10) } });
     app.backend.on('uniapp/fulilist', reply({ code: 0, data: drawsFrom(11, 10) }, { delay: 200 }));
-    page.onReachBottom();
-    page.onReachBottom();
+    app.reachBottom();
+    app.reachBottom();
     await app.advance(200);
     const pages = app.backend.callsTo('uniapp/fulilist').map((c) => c.query.page);
     expect(pages).toEqual([1, 2]);
@@ -111,12 +133,12 @@ describe('welfare centre: member card and list', () => {
   it('a failed second page leaves the first shown once; the next reach asks for page 2 again', async () => {
     const { app, page } = await openWelfare({ list: { code: 0, data: drawsFrom(1, 10) } });
     app.backend.once('uniapp/fulilist', networkError());
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state.list).toHaveLength(10);
     expect(app.lastToast?.title).toBe('网络请求失败');
     app.backend.once('uniapp/fulilist', { code: 0, data: drawsFrom(11, 3) });
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(app.backend.callsTo('uniapp/fulilist').map((c) => c.query.page)).toEqual([1, 2, 2]);
     expect(page.state.list.map((d) => d.id)).toEqual([...drawsFrom(1, 10), ...drawsFrom(11, 3)].map((d) => d.id));
@@ -126,7 +148,7 @@ describe('welfare centre: member card and list', () => {
     const { app, page } = await openWelfare({ list: { code: 0, data: drawsFrom(1, 10) } });
     app.backend.once('uniapp/fulilist', reply({ code: 0, data: drawsFrom(11, 10) }, { delay: 500 }));
     app.backend.once('uniapp/fulilist', reply({ code: 0, data: [draw(90, { cy: 1 })], total: 1 }, { delay: 100 }));
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     page.switchTab(1);
     expect(page.state.list).toEqual([]);

@@ -1,12 +1,13 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { identityOrGuest, signedCall } from '../../common/call';
+import { answered, signedCall } from '../../common/call';
+import { belowTotal, createPagedList, withPagedFields, type PagedList, type PageResult } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
-import { FAIL, get, goLogin, logLine, toast } from '../../common/request';
+import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { getGroupQrcode, previewGroupQrcode } from '../../common/welfare';
-import { asList, asNumber, codeOf, msgOf, type Reply, type WireRecord } from '../../common/wire';
+import { asList, asNumber, asText, isBlank, msgOf, type Reply, type WireRecord } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
 export const PAGE_SIZE = 10;
@@ -31,70 +32,122 @@ export function drawButton(d: WireRecord): DrawButton | null {
   return null;
 }
 
+/** A draw card as drawn; `record` is what its button enters. */
+export interface DrawCard {
+  record: WireRecord;
+  id: string;
+  title: string;
+  /** The prize, server HTML for the sanitising view. */
+  jiang: unknown;
+  renshu: string;
+  outtime: string;
+  yestime: string;
+  statustxt: string;
+  /** The game's picture, or "". */
+  picture: string;
+  button: DrawButton | null;
+}
+
+export function toDrawCard(d: WireRecord): DrawCard {
+  return {
+    record: d,
+    id: asText(d.id),
+    title: asText(d.title),
+    jiang: d.jiang,
+    renshu: asText(d.renshu),
+    outtime: asText(d.outtime),
+    yestime: asText(d.yestime),
+    statustxt: asText(d.statustxt),
+    picture: GAME_PICTURES[asNumber(d.pingtai)] ?? '',
+    button: drawButton(d),
+  };
+}
+
+/** The member's head of the welfare centre, read from `uniapp/memberjb`. */
+export interface WelfareHead {
+  topmsg: string;
+  phone: string;
+  /** "" hides the week's order count. */
+  numzhou: string;
+}
+
 export default definePage((ctx) => {
-  const state = reactive({
-    waitPage: 1,
-    waitPageSize: PAGE_SIZE,
-    waitLoading: false,
-    waitNoMore: false,
-    actionLoading: false,
-    showLoginPopupFlag: false,
-    tabid: '',
-    showPopup: false,
-    qrcodeUrl: '',
-    currentTab: 0,
-    tabList: TAB_LIST.map((t) => ({ ...t })),
-    userInfo: {} as Reply,
-    list: [] as WireRecord[],
+  // Only the newest list request may say why it failed.
+  const listTurn = ctx.latest();
+  const lottery: PagedList<WireRecord> = createPagedList<WireRecord>(ctx, {
+    pageSize: PAGE_SIZE,
+    // Page 0 has "arrived" before the first: the page to ask for next is the one after it.
+    initial: { page: 0 },
+    async fetch(page, pageSize): Promise<PageResult<WireRecord>> {
+      const fresh = listTurn.begin();
+      const r = await signedCall(ctx, { path: 'uniapp/fulilist', params: { page, pageSize, tab: state.currentTab }, texts: false });
+      const data = r.ok ? r.reply.data : undefined;
+      if (r.ok && Array.isArray(data)) {
+        const items = asList(data);
+        const loaded: number = (page === 1 ? 0 : lottery.state.items.length) + items.length;
+        return { items, hasMore: belowTotal(loaded, items.length, pageSize, r.reply.total) };
+      }
+      if (!fresh() || !ctx.alive) return answered(r) ? 'refused' : 'failed';
+      if (!r.ok && r.outcome === 'failed') {
+        logLine(ctx, '请求后端失败：', r.error);
+        toast(ctx, '网络请求失败');
+        return 'failed';
+      }
+      toast(ctx, msgOf(r.reply) || '请求失败');
+      return answered(r) ? 'refused' : 'failed';
+    },
   });
 
-  // Only the newest list request may change the list, the paging and the loading flag.
-  const listTurn = ctx.latest();
+  const state = reactive(
+    withPagedFields(
+      {
+        waitPageSize: PAGE_SIZE,
+        actionLoading: false,
+        showLoginPopupFlag: false,
+        tabid: '',
+        showPopup: false,
+        qrcodeUrl: '',
+        currentTab: 0,
+        tabList: TAB_LIST.map((t) => ({ ...t })),
+        userInfo: {} as Reply,
+        /** The next page to ask for. */
+        get waitPage(): number {
+          return lottery.state.page + 1;
+        },
+        get waitLoading(): boolean {
+          return lottery.state.loading || lottery.state.loadingMore;
+        },
+        get waitNoMore(): boolean {
+          return !lottery.state.hasMore;
+        },
+      },
+      lottery.state,
+      { list: 'items' },
+    ),
+  );
+
+  // Read once per reply or list, for the view.
+  const head = computed<WelfareHead>(() => ({
+    topmsg: asText(state.userInfo.topmsg),
+    phone: asText(state.userInfo.phone),
+    numzhou: isBlank(state.userInfo.numzhou) ? '' : asText(state.userInfo.numzhou),
+  }));
+  const cards = computed(() => state.list.map(toDrawCard));
 
   async function getUserInfo(): Promise<void> {
     if (readStoredSession(ctx.platform.storage).kind !== 'ok') {
       state.showLoginPopupFlag = true;
       return;
     }
-    const r = await signedCall(ctx, { path: 'uniapp/memberjb', family: '0', noSession: 'silent', failLog: '请求后端失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/memberjb', noSession: 'silent', failLog: '请求后端失败：' });
     if (!ctx.alive) return;
     if (r.ok) state.userInfo = r.reply;
     else if (r.outcome === 'refused') state.showLoginPopupFlag = true;
     else if (r.outcome === 'failed') toast(ctx, FAIL.read, 'error');
   }
 
-  async function getLotteryList(reset = false): Promise<void> {
-    if (!reset && (state.waitLoading || state.waitNoMore)) return;
-    if (reset) {
-      state.waitPage = 1;
-      state.waitNoMore = false;
-    }
-    state.waitLoading = true;
-    const fresh = listTurn.begin();
-    const tab = state.currentTab;
-    const page = state.waitPage;
-    const who = identityOrGuest(ctx);
-    let r: Reply;
-    try {
-      r = (await get(ctx, 'uniapp/fulilist', { uid: who.uid, token: who.token || 0, page, pageSize: PAGE_SIZE, tab })).reply;
-    } catch (e) {
-      if (!fresh()) return;
-      logLine(ctx, '请求后端失败：', e);
-      toast(ctx, '网络请求失败');
-      state.waitLoading = false;
-      return;
-    }
-    if (!fresh()) return;
-    state.waitLoading = false;
-    if (codeOf(r) === 0 && Array.isArray(r.data)) {
-      const items = asList(r.data);
-      state.list = reset ? items : [...state.list, ...items];
-      const total = asNumber(r.total);
-      state.waitNoMore = Number.isFinite(total) ? state.list.length >= total : items.length < PAGE_SIZE;
-      state.waitPage = page + 1;
-    } else {
-      toast(ctx, msgOf(r) || '请求失败');
-    }
+  function getLotteryList(reset = false): Promise<void> {
+    return reset ? lottery.refresh() : lottery.loadMore();
   }
 
   const enter = guarded(ctx, async (d: WireRecord): Promise<void> => {
@@ -103,8 +156,6 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/fulitask',
         params: { id: asNumber(d.id, 0) },
-        family: '0',
-        as: 'guest',
         loading: { title: '提交中...', mask: true },
         failLog: '请求后端失败：',
       });
@@ -125,6 +176,13 @@ export default definePage((ctx) => {
   return {
     state,
 
+    get head(): WelfareHead {
+      return head.value;
+    },
+    get drawCards(): DrawCard[] {
+      return cards.value;
+    },
+
     onLoad(query: Record<string, string>) {
       if (query.tabid !== undefined) state.tabid = query.tabid;
       void getUserInfo();
@@ -141,9 +199,7 @@ export default definePage((ctx) => {
     switchTab(index: number): void {
       if (index === state.currentTab) return;
       state.currentTab = index;
-      state.list = [];
-      state.waitPage = 1;
-      state.waitNoMore = false;
+      lottery.reset();
       void getLotteryList(true);
     },
 
@@ -168,12 +224,6 @@ export default definePage((ctx) => {
     goToLoginFromPopupout(): void {
       state.showLoginPopupFlag = false;
       void ctx.nav.switchTab(ROUTE.index);
-    },
-
-    drawButton,
-
-    gamePicture(d: WireRecord): string {
-      return GAME_PICTURES[asNumber(d.pingtai)] ?? '';
     },
 
     avatar(): string {

@@ -22,13 +22,15 @@ const openIm = (app: TestApp) => app.open<Im>('pages/index/im', 'switchTab');
 const msgBadge = (app: TestApp) => unreadCount(app.services);
 
 describe('message list', () => {
-  it('loads the profile, the conversations and the unread count with the stored session', async () => {
+  it('loads the conversations once on opening and the unread count with the stored session, and no profile', async () => {
     const app = loggedIn();
     const p = await openIm(app);
+    expect(app.backend.callsTo('uniapp/imlist')).toHaveLength(1);
     expect(app.backend.last('uniapp/imlist')).toMatchObject({ method: 'GET', query: { token: 'tk', uid: '7' }, timeout: 60000 });
     expect(app.backend.last('uniapp/mymsg')).toMatchObject({ query: { token: 'tk', uid: '7' }, timeout: 5000 });
-    expect(app.backend.last('uniapp/member')?.query).toEqual({ token: 'tk', uid: '7' });
-    expect(p.state).toMatchObject({ loading: false, hasData: true, users: ENTRIES, userInfo: { code: 0, uid: 7 } });
+    expect(app.backend.callsTo('uniapp/member')).toHaveLength(0);
+    expect(p.state).toMatchObject({ loading: false, hasData: true, users: ENTRIES });
+    expect(p.state).not.toHaveProperty('userInfo');
     expect(msgBadge(app)).toBe(2);
     expect(app.toasts).toEqual([]);
   });
@@ -102,14 +104,6 @@ describe('message list', () => {
     expect(p.state.hasData).toBe(true);
   });
 
-  it('a failed profile fetch shows the profile toast and the list still loads', async () => {
-    const app = loggedIn();
-    app.backend.on('uniapp/member', networkError());
-    const p = await openIm(app);
-    expect(app.lastToast).toMatchObject({ title: '网络连接失败!', icon: 'error' });
-    expect(p.state.hasData).toBe(true);
-  });
-
   it('tapping an entry opens its chat with the other party and the task', async () => {
     const app = loggedIn();
     const p = await openIm(app);
@@ -141,8 +135,8 @@ describe('message list', () => {
     expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(counts + 1);
     expect(p.state.users.map((u) => u.text)).toEqual(['打完了']);
     expect(msgBadge(app)).toBe(0);
-    // The profile is fetched on load only.
-    expect(app.backend.callsTo('uniapp/member')).toHaveLength(1);
+    // The profile is never fetched: the list shows none of it.
+    expect(app.backend.callsTo('uniapp/member')).toHaveLength(0);
   });
 
   it('switching tabs away and back fetches the count on each show', async () => {

@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { getmember } from '../../common/account';
-import { defaultMember } from '../../common/memberRecord';
-import { get, is200, toast } from '../../common/request';
+import { signedCall } from '../../common/call';
 import { asText as text, asRecord, isSet } from '../../common/wire';
-import { readSession, readStoredSession } from '../../common/session';
 import { safePicture } from '../../common/pictures';
 import { getmymsg } from '../../components/tabbar';
 
@@ -28,31 +25,16 @@ export default definePage((ctx) => {
     loading: true,
     hasData: false,
     current: 0,
-    userInfo: defaultMember() as unknown,
   });
 
-  function memberopen(): void {
-    const s = readSession(ctx.platform.storage);
-    if (!s) return;
-    void getmember(ctx, s.token, s.uid, state);
-  }
-
   async function getUserList(): Promise<void> {
-    const r = readStoredSession(ctx.platform.storage);
-    // No session: the unread-count refresh on show ends the loading state.
-    if (r.kind === 'none') return;
-    try {
-      if (r.kind === 'broken') throw r.error;
-      const { reply } = await get(ctx, 'uniapp/imlist', { token: r.session.token, uid: r.session.uid });
-      if (is200(reply)) {
-        const data = reply.data;
-        state.users = Array.isArray(data) ? data.map((e): ImEntry => (asRecord(e) ?? {}) as ImEntry) : [];
-        state.hasData = state.users.length > 0;
-      } else {
-        state.hasData = false;
-      }
-    } catch {
-      toast(ctx, LIST_FAIL);
+    // Without a session the list stays empty; an unreadable one says so.
+    const r = await signedCall(ctx, { path: 'uniapp/imlist', noSession: 'silent', texts: { refused: false, broken: LIST_FAIL, network: LIST_FAIL } });
+    if (r.ok) {
+      const data = r.reply.data;
+      state.users = Array.isArray(data) ? data.map((e): ImEntry => (asRecord(e) ?? {}) as ImEntry) : [];
+      state.hasData = state.users.length > 0;
+    } else {
       state.hasData = false;
     }
     state.loading = false;
@@ -72,7 +54,6 @@ export default definePage((ctx) => {
     state,
     getUserList,
     getmymsg: refreshCount,
-    memberopen,
     handleKf(): void {
       void ctx.nav.push(ROUTE.kf);
     },
@@ -88,7 +69,6 @@ export default definePage((ctx) => {
     },
     textOf: text,
     onLoad(): void {
-      memberopen();
       void getUserList();
     },
     onShow(): void {

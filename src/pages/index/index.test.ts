@@ -112,7 +112,7 @@ describe('home mode', () => {
     app.backend.once(UPDATE, { code: 200, yes: 99 }).once(UPDATE, { code: 200, yes: 99 }).on(UPDATE, { code: 200, yes: 0, url: 'm' });
     const page = await app.open<typeof home>('pages/index/index', 'relaunch');
     expect(page.variant()).toBe('frozen');
-    page.onShow!();
+    await app.comeBack();
     await app.settle();
     expect(page.variant()).toBe('storefront');
     expect(page.state.componentMsg).toBe('m');
@@ -175,8 +175,8 @@ describe('asking the server', () => {
   });
 
   it('hands the scroll offset to the storefront', async () => {
-    const { page } = await openHome();
-    page.onPageScroll!(420);
+    const { app, page } = await openHome();
+    app.scroll(420);
     expect(page.state.pageScrollTop).toBe(420);
   });
 });

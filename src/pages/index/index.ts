@@ -2,9 +2,9 @@ import { reactive, shallowRef } from 'vue';
 import { definePage, type MountedComponent } from '../../app/controller';
 import storefrontFactory, { type Index1Props } from '../../components/home/Index1';
 import type taskHallFactory from '../../components/home/TaskHall';
-import { FAIL, get, is200, logLine, toast } from '../../common/request';
+import { FAIL, logLine, toast } from '../../common/request';
 import { asText as text, type Reply } from '../../common/wire';
-import { identityOrGuest } from '../../common/call';
+import { noteBrokenSession, signedCall, transportFailed } from '../../common/call';
 import { TransportError } from '../../platform/types';
 
 /** The client build number the server chooses the home mode and version by. */
@@ -42,7 +42,6 @@ export default definePage((ctx) => {
   });
 
   function apply(reply: Reply): void {
-    if (!is200(reply)) return;
     state.backendFlag = Number(reply.yes);
     state.componentMsg = text(reply.url);
     state.newVision = text(reply.newVision);
@@ -52,20 +51,19 @@ export default definePage((ctx) => {
   }
 
   function getBackendFlag(): void {
-    const { uid } = identityOrGuest(ctx, '缓存数据解析失败：');
+    noteBrokenSession(ctx, '缓存数据解析失败：');
     // The frame shows as soon as the question is on its way; the answer only switches the variant.
-    get(ctx, 'uniapp/update', { uid, banben: state.banben }).then(
-      (a) => apply(a.reply),
-      (e: unknown) => {
-        if (e instanceof TransportError) {
-          toast(ctx, FAIL.read, 'error');
-        } else {
-          // The request never left: nothing to wait for.
-          logLine(ctx, '请求后端接口失败：', e);
-          toast(ctx, '数据加载失败');
-        }
-      },
-    );
+    void signedCall(ctx, { path: 'uniapp/update', params: { banben: state.banben }, texts: false }).then((r) => {
+      if (r.ok) return apply(r.reply);
+      if (!transportFailed(r)) return;
+      if (r.error instanceof TransportError) {
+        toast(ctx, FAIL.read, 'error');
+      } else {
+        // The request never left: nothing to wait for.
+        logLine(ctx, '请求后端接口失败：', r.error);
+        toast(ctx, '数据加载失败');
+      }
+    });
     state.loading = false;
   }
 

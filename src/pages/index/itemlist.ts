@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { identityOrGuest, type FailureTexts } from '../../common/call';
-import { FAIL, logLine, postAnswer, toast } from '../../common/request';
-import { asList, asNumber, asText as text, asRecord, codeOf, type Reply } from '../../common/wire';
+import { noteBrokenSession, replyOf, signedCall, transportFailed, type FailureTexts } from '../../common/call';
+import { FAIL, logLine, toast } from '../../common/request';
+import { asList, asNumber, asText as text } from '../../common/wire';
 import { readSession } from '../../common/session';
 import {
   hasGameId,
@@ -121,14 +121,11 @@ export default definePage((ctx) => {
     showSearchResult: false,
     selectedPlayer: null as Escort | null,
     zhuanpanshow: false,
-    zhuanpancontent: TEXTS.wheel as string,
     mypanId: 0 as unknown,
     isOpen: false,
     tmpArr: null as Comment[] | null,
     barrageData: [] as Comment[],
     pageInfo: { pageNum: 1, total: 20, pageSize: 12 },
-    isLoop: true,
-    isSlot: true,
   });
 
   const orderSheet = ctx.mountChild(sheetFactory, {});
@@ -138,15 +135,23 @@ export default definePage((ctx) => {
   // that do not match what was typed last.
   const searchTurn = ctx.latest();
 
+  // One pass shows at most `total` comments: pages of 12 stop there rather than at 24.
   function appendComments(): void {
-    const { pageNum, pageSize } = state.pageInfo;
+    const { pageNum, pageSize, total } = state.pageInfo;
     const all = state.tmpArr ?? [];
-    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, pageNum * pageSize));
+    state.barrageData.push(...all.slice((pageNum - 1) * pageSize, Math.min(pageNum * pageSize, total)));
   }
+
+  // The goods' head as drawn, read once per record.
+  const head = computed(() => ({ biaoti: text(state.newList.biaoti), money: text(state.newList.money), xiao: text(state.newList.xiao) }));
 
   const page = {
     state,
     orderSheet,
+    /** The title, price and sales of the goods. */
+    get head(): { biaoti: string; money: string; xiao: string } {
+      return head.value;
+    },
 
     onLoad(query: Record<string, string>): void {
       state.id = query.id ?? '0';
@@ -155,13 +160,9 @@ export default definePage((ctx) => {
     },
 
     async list(): Promise<void> {
-      let goods: Reply | null;
-      try {
-        goods = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: state.id })).data);
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-        return;
-      }
+      // The record is read whole, whatever its code.
+      const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: state.id }, texts: false, failLog: '请求后端失败：' });
+      const goods = replyOf(r);
       // Not a record at all: keep the defaults rather than a blank page.
       if (!goods) return;
       state.newList = goods as Goods;
@@ -183,21 +184,17 @@ export default definePage((ctx) => {
 
     /** A bullet has crossed the screen. */
     loadMore(): void {
-      if (state.barrageData.length === state.pageInfo.total) return;
+      if (state.barrageData.length >= state.pageInfo.total) return;
       state.pageInfo.pageNum += 1;
       appendComments();
     },
 
     async zhuanpan(): Promise<void> {
       // The token goes along so that the server can tell the member's own wheel orders.
-      const { uid, token } = identityOrGuest(ctx, '缓存解析失败：');
-      let reply: Reply;
-      try {
-        reply = (await postAnswer(ctx, 'uniapp/myzhuanpan', { uid, token })).reply;
-      } catch (e) {
-        logLine(ctx, '接口请求失败：', e);
-        return;
-      }
+      noteBrokenSession(ctx, '缓存解析失败：');
+      const r = await signedCall(ctx, { path: 'uniapp/myzhuanpan', texts: false, failLog: '接口请求失败：' });
+      if (transportFailed(r)) return;
+      const reply = r.reply ?? {};
       state.mypanId = reply.mypan ?? 0;
       state.zhuanpanshow = asNumber(reply.mypan) > 0;
     },
@@ -221,8 +218,8 @@ export default definePage((ctx) => {
       return {
         hosted: orderSheet,
         picture: page.goodsPicture(),
-        name: text(state.newList.biaoti),
-        price: text(state.newList.money),
+        name: head.value.biaoti,
+        price: head.value.money,
         sections: page.sections(),
         choose: (key, value) => page.choose(key, value),
         submit: page.submitOrder,
@@ -291,17 +288,14 @@ export default definePage((ctx) => {
       const keyword = state.searchPlayer;
       if (!keyword.trim()) return toast(ctx, TEXTS.noKeyword);
       const newest = searchTurn.begin();
-      let reply: Reply;
-      try {
-        reply = (await postAnswer(ctx, 'uniapp/searchds', { keyword, id: state.id })).reply;
-      } catch (e) {
-        if (!newest()) return;
-        logLine(ctx, '搜索失败', e);
+      const r = await signedCall(ctx, { path: 'uniapp/searchds', params: { keyword, id: state.id }, texts: false });
+      if (!newest()) return;
+      if (transportFailed(r)) {
+        logLine(ctx, '搜索失败', r.error);
         return toast(ctx, TEXTS.searchFailed);
       }
-      if (!newest()) return;
-      const found = codeOf(reply) === 0;
-      state.searchResults = found ? asList<Escort>(reply.data) : [];
+      const found = r.ok;
+      state.searchResults = r.ok ? asList<Escort>(r.reply.data) : [];
       state.showSearchResult = true;
       if (!found) toast(ctx, TEXTS.noneFound);
     },

@@ -21,11 +21,12 @@ async function openCoins(opts: { query?: string; session?: typeof ME | null; rec
 }
 
 describe('coin centre: the record', () => {
-  it('loads the coin record on load and show, fills the bar from jd, and opens the coin rules once per load', async () => {
+  it('loads the coin record on load and show (one request for both), fills the bar from jd, and opens the coin rules once per load', async () => {
     const { app, page } = await openCoins();
-    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(2);
+    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(1);
     expect(app.backend.last('uniapp/memberjb')!.query).toEqual({ uid: '9', token: 'tk-9' });
     expect(page.state.userInfo).toEqual(RECORD);
+    expect(page.coins).toEqual({ jb: '120', qdnum: '3' });
     expect(page.state.progressing).toBe(10);
     expect(page.state.showGoldTipPop).toBe(true);
     expect(page.state.showHelpPop).toBe(false);
@@ -33,7 +34,7 @@ describe('coin centre: the record', () => {
     await app.open('pages/index/login');
     await app.back();
     expect(page.state.showGoldTipPop).toBe(false);
-    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(3);
+    expect(app.backend.callsTo('uniapp/memberjb')).toHaveLength(2);
   });
 
   it.each([
@@ -44,6 +45,7 @@ describe('coin centre: the record', () => {
   ])('%s keeps the default record and says so with the error icon', async (_n, answer, text) => {
     const { app, page } = await openCoins({ record: answer });
     expect(page.state.userInfo).toMatchObject({ jb: 0, qd: 0, qdnum: 0, uid: '未登录' });
+    expect(page.coins).toEqual({ jb: '0', qdnum: '0' });
     expect(page.state.progressing).toBe(0);
     expect(app.lastToast).toMatchObject({ title: text, icon: 'error' });
   });
@@ -219,6 +221,32 @@ describe('coin centre: friend help', () => {
     await app.open(BLANK_ROUTE);
     await app.back();
     expect(page.state.showHelpPop).toBe(false);
+  });
+
+  it('one popup at a time: the help offer first, the coin rules after it, nothing while the offer is undecided', async () => {
+    const app = createTestApp({ session: ME });
+    app.backend.on('uniapp/memberjb', reply(RECORD, { delay: 500 }));
+    app.backend.on('uniapp/helpfriend', { code: 0, msg: '' });
+    await app.openBlank();
+    const page = await app.open<typeof jinbi>(`pages/index/jinbi?uid=${FRIEND}`);
+    await app.settle();
+    expect([page.state.showGoldTipPop, page.popupOnScreen()]).toEqual([true, null]);
+    await app.advance(500);
+    expect(page.popupOnScreen()).toBe('help');
+    void page.doHelpFriend();
+    await app.settle();
+    expect(page.popupOnScreen()).toBe('rules');
+    page.closeGoldTip();
+    expect(page.popupOnScreen()).toBeNull();
+  });
+
+  it.each([
+    ['a guest', 'help', null, RECORD],
+    ['a member whose record fails', 'rules', ME, networkError()],
+    ['the sharer on their own link', 'rules', { token: 'tk', uid: FRIEND }, RECORD],
+  ])('with a friend\u2019s link, %s sees the %s popup first', async (_n, first, session, record) => {
+    const { page } = await openCoins({ query: `?uid=${FRIEND}`, session, record });
+    expect(page.popupOnScreen()).toBe(first);
   });
 
   it('a spent friend is not offered again when the same link is opened once more in this app', async () => {

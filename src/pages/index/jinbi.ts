@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { APP_NAME, ROUTE } from '../../app/routes';
 import { appKey } from '../../app/scope';
 import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
-import { asNumber, msgOf, type Reply } from '../../common/wire';
+import { asNumber, asText, msgOf, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
 export const SHARE_TEXT = '快来帮我助力,一起免费护航';
@@ -66,29 +66,40 @@ export default definePage((ctx) => {
     showGoldTipPop: false,
     sucPop: false,
     showHelpPop: false,
+    /** A friend is on offer and the record that decides the offer has not answered yet. */
+    helpPending: false,
   });
 
   const helped = ctx.app.get(HELPED);
   const record = ctx.latest();
 
-  /** The help offer opens for a friend who is not the member and not helped yet. */
-  function offerHelp(): void {
+  /** The help offer is for a friend who is not the member and not helped yet. */
+  function helpMayCome(): boolean {
     const friend = state.helpShareUid;
-    if (!friend || friend === '0' || helped.has(friend)) return;
-    if (readSession(storage)?.uid === friend) return;
-    state.showHelpPop = true;
+    if (!friend || friend === '0' || helped.has(friend)) return false;
+    return readSession(storage)?.uid !== friend;
+  }
+
+  function offerHelp(): void {
+    if (helpMayCome()) state.showHelpPop = true;
   }
 
   async function memberopen(): Promise<void> {
+    state.helpPending = helpMayCome() && !state.showHelpPop;
     const s = readStoredSession(storage);
     if (s.kind === 'none') {
       offerHelp();
+      state.helpPending = false;
       return;
     }
-    if (s.kind === 'broken') return;
+    if (s.kind === 'broken') {
+      state.helpPending = false;
+      return;
+    }
     const fresh = record.begin();
-    const r = await signedCall(ctx, { path: 'uniapp/memberjb', family: '0', noSession: 'silent', failLog: '请求后端失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/memberjb', noSession: 'silent', failLog: '请求后端失败：' });
     if (!fresh()) return;
+    state.helpPending = false;
     if (r.ok) {
       state.userInfo = r.reply;
       state.progressing = percent(r.reply.jd);
@@ -103,7 +114,6 @@ export default definePage((ctx) => {
   const signin = guarded(ctx, async (): Promise<void> => {
     const r = await signedCall(ctx, {
       path: 'uniapp/qiandao.html',
-      family: '012',
       texts: { refused: '今日已经签到~', other: '今日已经签到~', notRecord: FAIL.action, network: FAIL.action },
       failLog: '签到失败：',
     });
@@ -117,7 +127,6 @@ export default definePage((ctx) => {
   const lqjinbi = guarded(ctx, async (): Promise<void> => {
     const r = await signedCall(ctx, {
       path: 'uniapp/lqjinbi.html',
-      family: '012',
       texts: { refused: '签到时间不足30天！', other: '签到时间不足30天！', notRecord: FAIL.action, network: FAIL.action },
       failLog: '领取奖励失败：',
     });
@@ -132,7 +141,7 @@ export default definePage((ctx) => {
       state.showHelpPop = false;
       return;
     }
-    const r = await signedCall(ctx, { path: 'uniapp/helpfriend', params: { target_uid: friend }, family: '0', failLog: '助力失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/helpfriend', params: { target_uid: friend }, failLog: '助力失败：' });
     state.showHelpPop = false;
     if (r.ok) {
       // Spent: the offer does not come back for this friend.
@@ -172,8 +181,15 @@ export default definePage((ctx) => {
     }
   });
 
+  // The banner's texts, read once per coin record.
+  const coins = computed(() => ({ jb: asText(state.userInfo.jb), qdnum: asText(state.userInfo.qdnum) }));
+
   return {
     state,
+    /** The coins and the sign-in streak, as the banner shows them. */
+    get coins(): { jb: string; qdnum: string } {
+      return coins.value;
+    },
 
     onLoad(query: Record<string, string>) {
       state.showGoldTipPop = true;
@@ -195,6 +211,17 @@ export default definePage((ctx) => {
     onShareAppMessage,
     /** "邀请好友助力": the platform's share, started from the page. */
     share,
+
+    /**
+     * The one popup on screen: the help offer first, then a sign-in's success, then the coin
+     * rules, which wait while a friend's offer may still come so that they do not flash and go.
+     */
+    popupOnScreen(): 'help' | 'success' | 'rules' | null {
+      if (state.showHelpPop) return 'help';
+      if (state.sucPop) return 'success';
+      if (state.showGoldTipPop && !state.helpPending) return 'rules';
+      return null;
+    },
 
     closeGoldTip(): void {
       state.showGoldTipPop = false;

@@ -27,7 +27,8 @@ function loggedIn(): TestApp {
 }
 
 const openList = (app: TestApp) => app.open<typeof listor>('pages/index/listor', 'switchTab');
-const ids = (p: Listor) => p.list.controller.state.orderList.map((c) => c.id);
+// Ids are read as texts; the fixtures number them.
+const ids = (p: Listor) => p.list.controller.state.orderList.map((c) => Number(c.id));
 const listState = (p: Listor) => p.list.controller.state;
 const nums = (p: Listor) => p.state.tabList.map((t) => (t.tab ?? []).map((s) => s.num));
 const mylistCalls = (app: TestApp) => app.backend.callsTo(MYLIST).map((c) => [bodyOf(c).tabSelected, bodyOf(c).page]);
@@ -80,16 +81,16 @@ describe('the order list', () => {
     paged(app, 3, 100);
     const p = await openList(app);
     await app.advance(100);
-    p.onReachBottom!();
-    p.onReachBottom!();
+    app.reachBottom();
+    app.reachBottom();
     await app.settle();
     expect(listState(p).loadingMore).toBe(true);
     await app.advance(100);
-    p.onReachBottom!();
+    app.reachBottom();
     await app.advance(100);
     expect(ids(p)).toHaveLength(30);
     expect(listState(p)).toMatchObject({ page: 3, hasMore: false, loadingMore: false });
-    p.onReachBottom!();
+    app.reachBottom();
     await app.advance(100);
     expect(mylistCalls(app)).toEqual([
       [[0, 0], 1],
@@ -103,11 +104,11 @@ describe('the order list', () => {
     paged(app, 3);
     const p = await openList(app);
     app.backend.once(MYLIST, networkError());
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(app.lastToast).toMatchObject({ title: '网络请求失败，请检查网络连接', icon: 'none', duration: 2000 });
     expect(ids(p)).toHaveLength(10);
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(mylistCalls(app).map(([, page]) => page)).toEqual([1, 2, 2]);
     expect(ids(p)).toEqual(pageOf(1, 20).map((c) => c.id));
@@ -146,7 +147,7 @@ describe('the order list', () => {
     const app = loggedIn();
     paged(app, 3);
     const p = await openList(app);
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(ids(p)).toHaveLength(20);
     await app.open('pages/index/addres?id=1');
@@ -178,6 +179,26 @@ describe('switching tabs', () => {
     ]);
   });
 
+  it('a new tab starts over: after the old tab reached its end and the new tab failed, reach-bottom asks its page 1', async () => {
+    const app = loggedIn();
+    paged(app, 2);
+    const p = await openList(app);
+    p.onReachBottom!();
+    await app.settle();
+    expect(listState(p)).toMatchObject({ page: 2, hasMore: false });
+    app.backend.once(MYLIST, networkError());
+    p.tab.controller.onTabT(undefined, 1);
+    await app.settle();
+    expect(ids(p)).toEqual([]);
+    p.onReachBottom!();
+    await app.settle();
+    expect(mylistCalls(app).slice(2)).toEqual([
+      [[1, 0], 1],
+      [[1, 0], 1],
+    ]);
+    expect(ids(p)).toHaveLength(10);
+  });
+
   it('a reply for a tab no longer shown never lands, nor do its counters', async () => {
     const app = loggedIn();
     app.backend.on(MYLIST, (call: RecordedCall) => {
@@ -201,7 +222,7 @@ describe('switching tabs', () => {
     paged(app, 3);
     const p = await openList(app);
     app.backend.once(MYLIST, reply({ code: 0, data: pageOf(11), totalPages: 3 }, { delay: 400 }));
-    p.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     await p.refreshList();
     await app.advance(400);

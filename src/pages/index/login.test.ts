@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLANK_ROUTE, createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
 import type login from './login';
+import type { WechatReturn } from '../../platform/types';
 
 type LoginPage = ReturnType<typeof login>;
 
@@ -382,5 +383,101 @@ describe('login page: WeChat quick login', () => {
     await tap(other.app, other.page.login);
     await tap(other.app, other.page.wxLogin);
     expect(other.app.platform.wechat.logins).toEqual([]);
+  });
+});
+
+describe('login page: where WeChat login cannot work', () => {
+  it('opens on the code way, offers no WeChat and asks WeChat nothing', async () => {
+    const app = createTestApp();
+    app.platform.wechat.way = 'none';
+    await app.openBlank();
+    const page = await app.open<typeof login>(LOGIN);
+    expect(page.state).toMatchObject({ wechatOffered: false, loginType: 'code' });
+    page.switchLoginType('wechat');
+    page.handleAgreementChange(['agree']);
+    await page.wxLogin();
+    expect(page.state.loginType).toBe('code');
+    expect(app.platform.wechat.logins).toEqual([]);
+    expect(app.platform.wechat.authorizations).toEqual([]);
+  });
+});
+
+describe("login page: WeChat's web authorisation", () => {
+  const SENDER_URL = 'pages/index/map?id=3';
+
+  /** A login page in WeChat's browser, over a sender, optionally on a start that came back from WeChat. */
+  async function inWechat(returned: WechatReturn | null = null, exchange?: unknown) {
+    const app = createTestApp();
+    app.platform.wechat.way = 'redirect';
+    app.platform.wechat.returned = returned;
+    if (exchange) app.backend.on('pay2026/wxlogin2026', exchange);
+    await app.openBlank();
+    const page = await app.open<typeof login>(LOGIN);
+    return { app, page };
+  }
+
+  it('leaves for the authorisation with the sender kept; nothing is sent yet', async () => {
+    const { app, page } = await inWechat();
+    expect(page.state.loginType).toBe('wechat');
+    page.handleAgreementChange(['agree']);
+    await tap(app, page.wxLogin);
+    await tap(app, page.wxLogin);
+    expect(app.platform.wechat.authorizations).toEqual([{ to: LOGIN, back: SENDER }]);
+    expect(app.platform.wechat.logins).toEqual([]);
+    expect(app.backend.calls).toEqual([]);
+    expect(app.toasts).toEqual([]);
+    // Shown again by the browser without a new start (back from WeChat): the button works.
+    await app.advance(3000);
+    await tap(app, page.wxLogin);
+    expect(app.platform.wechat.authorizations).toHaveLength(2);
+  });
+
+  it('a page that cannot leave says the login was not authorised and can try again', async () => {
+    const { app, page } = await inWechat();
+    vi.spyOn(app.platform.wechat, 'authorize').mockRejectedValueOnce(new Error('blocked'));
+    page.handleAgreementChange(['agree']);
+    await page.wxLogin();
+    expect(app.lastToast).toMatchObject({ title: '登录授权取消', icon: 'error' });
+    expect(app.console.has('微信授权失败：')).toBe(true);
+  });
+
+  it.each([
+    ['a page', SENDER_URL, [BLANK_ROUTE, SENDER_URL]],
+    ['a tab page', 'pages/index/my', ['pages/index/my']],
+    ['the sender, for an address of no page', 'pages/index/nowhere?x=1', [BLANK_ROUTE]],
+  ])('a code under our state is exchanged once, and the member is back on %s', async (_n, back, stack) => {
+    const { app } = await inWechat({ kind: 'code', code: 'oa-code-1', back }, { code: 0, token: 'oa-tk', uid: 78 });
+    expect(app.backend.callsTo('pay2026/wxlogin2026').map((c) => c.query)).toEqual([{ code: 'oa-code-1' }]);
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual(['登录成功!', '登录成功']);
+    expect(JSON.parse(app.storage.get('mydata'))).toEqual({ token: 'oa-tk', uid: '78' });
+    await app.advance(500);
+    await app.nav.idle();
+    expect(app.stack).toEqual(stack);
+  });
+
+  it.each([
+    ['no state', { kind: 'refused', reason: 'missing' }, '微信授权校验失败，请重新登录'],
+    ['a state never given (forged)', { kind: 'refused', reason: 'mismatch' }, '微信授权校验失败，请重新登录'],
+    ['a state used before (replayed)', { kind: 'refused', reason: 'reused' }, '该微信授权已使用，请重新登录'],
+    ['no code (the member declined)', { kind: 'cancelled', back: SENDER_URL }, '登录授权取消'],
+  ] as const)('a return with %s is refused: %j, nothing sent, the session untouched', async (_n, returned, text) => {
+    const app = createTestApp({ session: { token: 'old', uid: '1' } });
+    app.platform.wechat.way = 'redirect';
+    app.platform.wechat.returned = returned;
+    await app.openBlank();
+    await app.open<typeof login>(LOGIN);
+    await app.advance(1000);
+    expect(app.feedback.toasts.map((t) => t.title)).toEqual([text]);
+    expect(app.backend.callsTo('pay2026/wxlogin2026')).toEqual([]);
+    expect(JSON.parse(app.storage.get('mydata'))).toEqual({ token: 'old', uid: '1' });
+    expect(app.route).toBe(LOGIN);
+  });
+
+  it('a refused exchange toasts and leaves WeChat login to try again', async () => {
+    const { app, page } = await inWechat({ kind: 'code', code: 'oa-code-2', back: SENDER_URL }, { code: 2, msg: 'invalid code' });
+    expect(app.lastToast).toMatchObject({ title: '授权失败,请重试' });
+    page.handleAgreementChange(['agree']);
+    await page.wxLogin();
+    expect(app.platform.wechat.authorizations).toHaveLength(1);
   });
 });

@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
+import { ENTRY_ROUTE, ROUTE, findRoute, parseUrl } from '../../app/routes';
 import { appKey } from '../../app/scope';
 import type { OwnedTimers } from '../../app/timers';
 import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
-import { FAIL, get, logLine, toast } from '../../common/request';
-import { codeOf, type Reply } from '../../common/wire';
+import { signedCall, transportFailed } from '../../common/call';
+import { FAIL, logLine, toast } from '../../common/request';
+import type { Reply } from '../../common/wire';
+import type { WechatReturn } from '../../platform/types';
 import { writeSession } from '../../common/session';
-import { actionLock, guarded } from '../../common/guard';
+import { actionLock, guarded, holdFor } from '../../common/guard';
 
 export type LoginType = 'wechat' | 'code';
 
@@ -16,6 +18,8 @@ export const COUNTDOWN_FROM = 60;
 export const COUNTDOWN_STEP = 1000;
 /** Pause between the success toast and going back. */
 export const BACK_DELAY = 500;
+/** After leaving for WeChat's authorisation, taps wait this long (the page is on its way out). */
+export const LEAVE_GUARD_MS = 3000;
 
 export const TEXTS = {
   noPhone: '请输入手机号',
@@ -29,6 +33,10 @@ export const TEXTS = {
   wxLoggedIn: '登录成功!',
   wxCancelled: '登录授权取消',
   wxRefused: '授权失败,请重试',
+  /** A return from WeChat's authorisation without our state, or with one we never gave. */
+  wxStateFailed: '微信授权校验失败，请重新登录',
+  /** A return whose state this browser session has already used (a replay). */
+  wxStateReused: '该微信授权已使用，请重新登录',
 } as const;
 
 export const waitText = (seconds: number): string => `${seconds}s后重新获取`;
@@ -72,8 +80,13 @@ export default definePage((ctx) => {
   const { feedback, storage, network } = ctx.platform;
   const ticker = { state: ctx.app.get(CODE_TICKER), timers: ctx.app.timers };
 
+  const { wechat } = ctx.platform;
+  // WeChat login only where it can work: a native shell, or WeChat's own browser.
+  const wechatOffered = wechat.loginWay() !== 'none';
+
   const state = reactive({
-    loginType: 'wechat' as LoginType,
+    wechatOffered,
+    loginType: (wechatOffered ? 'wechat' : 'code') as LoginType,
     phone: '',
     code: '',
     agreementChecked: false,
@@ -92,23 +105,61 @@ export default definePage((ctx) => {
   syncCode();
   ctx.watch(() => [ticker.state.countdown, ticker.state.pending, ticker.state.running], syncCode);
 
-  // One login at a time, by either button: a second tap while one is on its way (or the page
-  // is about to go back) would create a second session.
+  // One login at a time, by either button or a return from WeChat: a second tap while one is
+  // on its way (or the page is about to go back) would create a second session.
   const oneLogin = actionLock();
   let offNetwork: (() => void) | null = null;
 
   /** Back to the page that sent the member here, past any login page stacked twice. */
-  async function returnToSender(): Promise<void> {
-    await ctx.timers.delay(BACK_DELAY);
+  async function returnToSender(delay = BACK_DELAY): Promise<void> {
+    await ctx.timers.delay(delay);
     const r = await ctx.backPast(ENTRY_ROUTE);
     if (!r.ok) logLine(ctx, '登录后返回失败：', r.error);
   }
 
-  function loggedIn(reply: Reply): Promise<void> {
+  /**
+   * Back to the page the member left for WeChat's authorisation: the start that came back
+   * has only the home page below this one.
+   */
+  async function returnTo(back: string): Promise<void> {
+    await ctx.timers.delay(BACK_DELAY);
+    const to = parseUrl(back);
+    const route = findRoute(to.path);
+    if (!route || route.path === ctx.route) return returnToSender(0);
+    const r = route.tab ? await ctx.nav.go('switchTab', route.path) : await ctx.nav.go('replace', back);
+    if (!r.ok) {
+      logLine(ctx, '登录后返回失败：', r.error);
+      await returnToSender(0);
+    }
+  }
+
+  function loggedIn(reply: Reply, back?: string): Promise<void> {
     writeSession(storage, { token: reply.token, uid: reply.uid });
     toast(ctx, TEXTS.loggedIn, 'success');
-    return returnToSender();
+    return back === undefined ? returnToSender() : returnTo(back);
   }
+
+  /** The WeChat code goes to the backend, which holds the app secret and answers a session. */
+  async function exchange(authCode: string, back?: string): Promise<void> {
+    const r = await signedCall(ctx, { path: 'pay2026/wxlogin2026', params: { code: authCode }, texts: false, failLog: '微信登录失败：' });
+    if (!r.ok) {
+      if (!transportFailed(r)) toast(ctx, TEXTS.wxRefused);
+      return;
+    }
+    toast(ctx, TEXTS.wxLoggedIn, 'success');
+    await loggedIn(r.reply, back);
+  }
+
+  /** What WeChat's authorisation came back with: only a code under our own state is used. */
+  const authorizationReturned = guarded(
+    ctx,
+    async (r: WechatReturn): Promise<void> => {
+      if (r.kind === 'refused') return toast(ctx, r.reason === 'reused' ? TEXTS.wxStateReused : TEXTS.wxStateFailed);
+      if (r.kind === 'cancelled') return toast(ctx, TEXTS.wxCancelled, 'error');
+      await exchange(r.code, r.back);
+    },
+    { lock: oneLogin },
+  );
 
   const page = {
     state,
@@ -118,6 +169,8 @@ export default definePage((ctx) => {
       offNetwork = network.onChange((online) => {
         state.online = online;
       });
+      const returned = wechat.takeReturn();
+      if (returned) void authorizationReturned(returned);
     },
 
     onUnload() {
@@ -131,6 +184,7 @@ export default definePage((ctx) => {
     },
 
     switchLoginType(type: LoginType): void {
+      if (type === 'wechat' && !wechatOffered) return;
       state.loginType = type;
       if (type === 'code') {
         state.phone = '';
@@ -210,23 +264,29 @@ export default definePage((ctx) => {
     wxLogin: guarded(
       ctx,
       async (): Promise<void> => {
+        if (!wechatOffered) return;
         if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+        if (wechat.loginWay() === 'redirect') {
+          // The page leaves for WeChat and comes back to a new start of this page.
+          try {
+            await wechat.authorize({ to: ctx.route, back: ctx.senderUrl(ENTRY_ROUTE) });
+          } catch (e) {
+            logLine(ctx, '微信授权失败：', e);
+            toast(ctx, TEXTS.wxCancelled, 'error');
+            return;
+          }
+          // Taps wait while the page is on its way out; a page kept by the browser and shown
+          // again (the member came back from WeChat by the back button) gets a working button.
+          holdFor(ctx, oneLogin, LEAVE_GUARD_MS);
+          return;
+        }
         let authCode: string;
         try {
-          authCode = await ctx.platform.wechat.login({ interactive: true });
+          authCode = await wechat.login({ interactive: true });
         } catch {
           return toast(ctx, TEXTS.wxCancelled, 'error');
         }
-        let reply: Reply;
-        try {
-          ({ reply } = await get(ctx, 'pay2026/wxlogin2026', { code: authCode }));
-        } catch (e) {
-          logLine(ctx, '微信登录失败：', e);
-          return;
-        }
-        if (codeOf(reply) !== 0) return toast(ctx, TEXTS.wxRefused);
-        toast(ctx, TEXTS.wxLoggedIn, 'success');
-        await loggedIn(reply);
+        await exchange(authCode);
       },
       { lock: oneLogin },
     ),

@@ -84,6 +84,15 @@ describe('wheel: loading', () => {
     const { page } = await open({ list: { code: 0, lplist: [null, PRIZES[0], 'x'] } });
     expect(page.state.prizeList).toEqual([PRIZES[0]]);
   });
+
+  it('each sector shows its prize name as text and only a safe picture', async () => {
+    const { page } = await open({ list: { code: 0, lplist: [PRIZES[0], PRIZES[3], { name: 88, img: 'https://cdn.test/p8.png' }] } });
+    expect(page.sectors).toEqual([
+      { name: '护航体验券 ×1', img: 'https://cdn.test/p0.png' },
+      { name: '免单券', img: '' },
+      { name: '88', img: 'https://cdn.test/p8.png' },
+    ]);
+  });
 });
 
 describe('wheel: the spin', () => {

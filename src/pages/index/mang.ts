@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { signedCall } from '../../common/call';
+import { replyCode, signedCall } from '../../common/call';
 import { safePicture } from '../../common/pictures';
 import { FAIL, toast } from '../../common/request';
-import { asList, asNumber, asText, codeOf, msgOf } from '../../common/wire';
+import { asList, asNumber, asText, msgOf } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
 // The blind-box wheel: the server draws the prize, the wheel only turns to it.
@@ -80,21 +80,27 @@ export default definePage((ctx) => {
     });
   }
 
+  // The wheel's sectors as drawn, read once per prize list.
+  const sectors = computed(() => state.prizeList.map((p) => ({ name: asText(p.name), img: page.pictureOf(p) })));
+
   const page = {
     state,
+    /** Each sector's prize name and picture, in the server's order. */
+    get sectors(): { name: string; img: string }[] {
+      return sectors.value;
+    },
 
     async list(): Promise<void> {
       const r = await signedCall(ctx, {
         path: 'uniapp/zhuanpanlist.html',
         params: { id: state.id },
-        family: '01',
         failLog: '请求后端失败：',
       });
       state.loaded = true;
       if (r.ok) {
         state.prizeList = asList<Prize>(r.reply.lplist);
         state.guize = r.reply.tsmsg ?? null;
-      } else if (r.outcome === 'refused' && codeOf(r.reply) === 2) {
+      } else if (r.outcome === 'refused' && replyCode(r) === 2) {
         // This wheel cannot be shown (used, or not the member's): the order list, on a fresh stack.
         void ctx.nav.relaunch(ROUTE.listor);
       }
@@ -109,12 +115,11 @@ export default definePage((ctx) => {
         const r = await signedCall(ctx, {
           path: 'pay2026/zhuanpango',
           params: { id: state.id },
-          family: '01',
           texts: { broken: FAIL.parse, network: FAIL.action },
           failLog: '请求后端失败：',
         });
         if (!r.ok) {
-          if (r.outcome === 'refused' && codeOf(r.reply) === 2 && ctx.alive) {
+          if (r.outcome === 'refused' && replyCode(r) === 2 && ctx.alive) {
             await ctx.platform.feedback.modal({ title: TEXTS.modalTitle, content: msgOf(r.reply), showCancel: false });
           }
           return;

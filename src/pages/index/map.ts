@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { get, logLine } from '../../common/request';
-import { asRecord, asText, codeOf, msgOf } from '../../common/wire';
+import { answered, signedCall } from '../../common/call';
+import { asRecord, asText, msgOf } from '../../common/wire';
 
 export const AGREEMENT_TEXTS = {
   loading: '加载中...',
@@ -11,6 +11,9 @@ export const AGREEMENT_TEXTS = {
 
 /** The user service agreement, shown when the link names none. */
 export const DEFAULT_KIND = 1;
+
+/** What the links to each agreement call it, until the server names it. */
+const KIND_NAMES: Record<string, string> = { 1: '用户服务协议', 2: '隐私政策', 3: '入驻服务协议' };
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -26,24 +29,17 @@ export default definePage((ctx) => {
   async function getAgreementContent(): Promise<void> {
     state.loading = true;
     state.error = '';
-    try {
-      const { data } = await get(ctx, 'uniapp/xieyi', { type: state.type });
-      const reply = asRecord(data);
-      if (!reply) {
-        state.error = AGREEMENT_TEXTS.network;
-      } else if (codeOf(reply) === 200) {
-        const body = asRecord(reply.data) ?? {};
-        state.title = asText(body.title);
-        state.content = asText(body.content);
-      } else {
-        state.error = msgOf(reply.data) || AGREEMENT_TEXTS.failed;
-      }
-    } catch (e) {
-      logLine(ctx, '获取协议失败：', e);
+    const r = await signedCall(ctx, { path: 'uniapp/xieyi', params: { type: state.type }, texts: false, failLog: '获取协议失败：' });
+    if (r.ok) {
+      const body = asRecord(r.reply.data) ?? {};
+      state.title = asText(body.title);
+      state.content = asText(body.content);
+    } else if (answered(r)) {
+      state.error = msgOf(r.reply?.data) || AGREEMENT_TEXTS.failed;
+    } else {
       state.error = AGREEMENT_TEXTS.network;
-    } finally {
-      state.loading = false;
     }
+    state.loading = false;
   }
 
   return {
@@ -54,5 +50,7 @@ export default definePage((ctx) => {
       void getAgreementContent();
     },
     getAgreementContent,
+    /** The window's title: the agreement's own title once it has come. */
+    title: () => state.title || KIND_NAMES[String(state.type)] || '',
   };
 });

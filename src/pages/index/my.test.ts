@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
 import type my from './my';
-import { orderEntries, serviceEntries } from './my';
+import { hasBalanceCell, orderEntries, serviceEntries } from './my';
 import { unreadCount } from '../../components/tabbar';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
@@ -58,11 +58,11 @@ describe('member centre: what each member sees', () => {
   it('a failed profile keeps what is shown; a transport failure says so', async () => {
     const { app, page } = await open(ESCORT);
     app.backend.on('uniapp/member', { code: 1 });
-    page.onShow!();
+    await app.comeBack();
     await app.settle();
     expect(page.state.userInfo).toEqual(ESCORT);
     app.backend.on('uniapp/member', networkError());
-    page.onShow!();
+    await app.comeBack();
     await app.settle();
     expect(app.lastToast).toMatchObject({ title: '网络连接失败!', icon: 'error' });
   });
@@ -139,6 +139,26 @@ describe('member centre: where the entries lead', () => {
     page.goLogin();
     await app.settle();
     expect(app.route).toBe(route);
+  });
+
+  it.each([
+    ['customer', CUSTOMER, true],
+    ['escort', ESCORT, true],
+    ['escort given as text', { ...ESCORT, shenfen: '1' }, true],
+    ['another role', { ...CUSTOMER, shenfen: 2, jyy: 1 }, false],
+    ['a role that is no number', { ...CUSTOMER, shenfen: '代理' }, false],
+    ['no role', { ...CUSTOMER, shenfen: undefined }, false],
+    ['signed out', { ...CUSTOMER, uid: 0 }, false],
+  ])('the balance cell with 充值: %s', (_n, profile, shown) => {
+    expect(hasBalanceCell(profile)).toBe(shown);
+  });
+
+  it('another role has no balance action: a tap on what is left of the row does nothing', async () => {
+    const { app, page } = await open({ ...CUSTOMER, shenfen: 2 });
+    expect(page.balanceCell()).toBe(false);
+    page.tapBalance();
+    await app.settle();
+    expect([app.toasts, app.route]).toEqual([[], 'pages/index/my']);
   });
 
   it('the balance: the escort withdraws, the customer gets the hint', async () => {

@@ -44,6 +44,12 @@ export function orderEntries(p: WireRecord): Entry[] {
   return out;
 }
 
+/**
+ * The balance cell (with its 充值) belongs to a signed-in customer or escort: a role the page does
+ * not know has no balance action, so it shows only the fines.
+ */
+export const hasBalanceCell = (p: WireRecord): boolean => isSignedIn(p) && roleOf(p) !== 'other';
+
 /** The service list, each row under its condition. */
 export function serviceEntries(p: WireRecord): Entry[] {
   const signedIn = isSignedIn(p);
@@ -125,8 +131,9 @@ export default definePage((ctx) => {
     },
     /** The balance cell: the escort's withdrawal, the customer's hint. */
     tapBalance(): void {
-      if (roleOf(state.userInfo) === 'escort') actions.gotixian();
-      else toast(ctx, HOT_TIP, 'none', 2000);
+      const role = roleOf(state.userInfo);
+      if (role === 'escort') actions.gotixian();
+      else if (role === 'customer') toast(ctx, HOT_TIP, 'none', 2000);
     },
     closeLoginPopup(): void {
       state.showLoginPopupFlag = false;
@@ -137,6 +144,7 @@ export default definePage((ctx) => {
     },
     role: () => roleOf(state.userInfo),
     signedIn: () => isSignedIn(state.userInfo),
+    balanceCell: () => hasBalanceCell(state.userInfo),
     isVip: () => asNumber(state.userInfo.vip) === 1,
     /** The profile came from the server (the bench waits for it). */
     loaded: () => codeOf(state.userInfo) === 0,

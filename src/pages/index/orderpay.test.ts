@@ -56,6 +56,21 @@ describe('order confirmation: the record', () => {
       [2, '余额支付', '/static/ye_pay.png'],
     ]);
     expect(page.isWheel()).toBe(false);
+    expect(page.order).toEqual({
+      picture: 'https://img.test/goods.png',
+      biaoti: '三角洲护航 · 机密大坝',
+      wheel: false,
+      bluemsg: '',
+      guige: '安卓QQ',
+      money: '30.00',
+      shuliang: '2',
+      mymoney: '88.5',
+      dd: 'DD20261223001',
+      time: '2026-12-23 12:00',
+      name: 'gamer01',
+      mun: '1',
+      nummoney: '60.00',
+    });
     expect(app.stack).toEqual([HOST, ORDERPAY]);
   });
 
@@ -63,6 +78,7 @@ describe('order confirmation: the record', () => {
     const { page } = await openOrder({ ...ORDER, zhutu: 'javascript:alert(1)', fenlei: 4 });
     expect(page.state.newList.zhutu).toBe('');
     expect(page.isWheel()).toBe(true);
+    expect(page.order).toMatchObject({ picture: '', wheel: true });
   });
 
   it.each([
@@ -244,6 +260,24 @@ describe('order confirmation: paying', () => {
     expect(app.feedback.loading).toBeNull();
   });
 
+  // Outcomes that show no toast (which would replace the mask): the payment's answer ends it.
+  it.each([
+    ['a cancelled WeChat payment', 0, 'pay2026/weapppay', { code: 0, orderinfo: 'o' }, { failWith: { errMsg: 'requestPayment:fail cancel' } }],
+    ['a device without Alipay', 1, 'pay2026/aliapppay', { code: 0, codeurl: 'c' }, { available: ['wxpay'] }],
+    ['a balance order that asks to log in again', 2, 'uniapp/gopay1', { code: 1 }, {}],
+  ])('%s ends the mask with its answer, long before 3000 ms', async (_name, kind, path, body, payment) => {
+    const { app, page } = await openOrder();
+    Object.assign(app.platform.payment, payment);
+    app.backend.on(path, reply(body, { delay: 500 }));
+    const done = page.buy(kind);
+    await app.advance(499);
+    expect(app.feedback.loading).not.toBeNull();
+    await app.advance(1);
+    await done;
+    expect(app.toasts).toEqual([]);
+    expect(app.feedback.loading).toBeNull();
+  });
+
   it('a quick balance payment leaves for the order list without the mask over it', async () => {
     const { app, page } = await openOrder();
     app.backend.on('uniapp/gopay1', { code: 0, msg: '支付成功' });
@@ -314,11 +348,55 @@ describe('order confirmation: the bar', () => {
   it('follows the page scroll both ways; the back arrow goes back one page', async () => {
     const { app, page } = await openOrder();
     expect(page.state).toMatchObject({ nav_opacity: 'rgba(255,255,255,0)', fontColor: '#ffffff' });
-    page.onPageScroll(300);
+    app.scroll(300);
     expect(page.state).toMatchObject({ nav_opacity: 'rgba(255,255,255,1)', fontColor: '#000000' });
-    page.onPageScroll(10);
+    app.scroll(10);
     expect(page.state).toMatchObject({ nav_opacity: `rgba(255,255,255,${10 / 255})`, fontColor: '#ffffff' });
     await page.clickLeft();
     expect(app.stack).toEqual([HOST]);
+  });
+
+  it('opened on its own (a shared link), the back arrow leads to the home tab', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.backend.on('uniapp/open1.html', ORDER);
+    const page = await app.open<typeof orderpay>(ORDERPAY, 'relaunch');
+    await page.clickLeft();
+    await app.settle();
+    expect(app.stack).toEqual(['pages/index/index']);
+  });
+});
+
+describe('order confirmation: what this device can pay with', () => {
+  async function openOn(own: string[], links: string[]) {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = own;
+    app.platform.payment.linkAvailable = links;
+    app.backend.on('uniapp/open1.html', ORDER);
+    await app.openBlank();
+    const page = await app.open<typeof orderpay>(ORDERPAY);
+    await app.settle();
+    return { app, page };
+  }
+
+  it.each([
+    ['a phone browser', [], ['alipay'], [1, 2]],
+    ["WeChat's browser", ['wxpay'], [], [0, 2]],
+  ])('%s offers %j… and preselects the first', async (_n, own, links, ids) => {
+    const { page } = await openOn(own, links);
+    expect(page.state.PayList.map((p) => p.id)).toEqual(ids);
+    expect(page.state.PayWay).toBe(ids[0]);
+  });
+
+  it('Alipay in a phone browser opens the order’s link; confirming on return leads to the order list', async () => {
+    const { app, page } = await openOn([], ['alipay']);
+    app.backend.on('pay2026/aliapppay', { code: 0, codeurl: 'alipays://platformapi/startapp?appId=20000067&url=x' });
+    app.backend.on('uniapp/mylist', { code: 0, data: [] });
+    void page.buy();
+    await app.settle();
+    expect(app.platform.links.opened).toEqual(['alipays://platformapi/startapp?appId=20000067&url=x']);
+    app.feedback.openModal!.answer(true);
+    await app.settle();
+    await app.nav.idle();
+    expect(app.route).toBe(LIST);
   });
 });

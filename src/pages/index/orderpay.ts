@@ -1,12 +1,12 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, offeredOptions, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine } from '../../common/request';
 import type { TimerHandle } from '../../platform/types';
-import type { Reply } from '../../common/wire';
+import { asText, type Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
 import { guarded } from '../../common/guard';
 
@@ -49,6 +49,44 @@ const isPaid = (order: Reply): boolean => Number(order.status) === 1;
 /** Blind-box wheel orders (category 4) have no platform line and no escort count. */
 export const WHEEL_CATEGORY = 4;
 
+/** The order as the page draws it, read from the record once per reply. */
+export interface OrderSummary {
+  /** Safe to draw, or "" (no picture). */
+  picture: string;
+  biaoti: string;
+  /** A wheel order shows `bluemsg` instead of the platform and no escort count. */
+  wheel: boolean;
+  bluemsg: string;
+  guige: string;
+  money: string;
+  shuliang: string;
+  mymoney: string;
+  dd: string;
+  time: string;
+  name: string;
+  mun: string;
+  nummoney: string;
+}
+
+export function toOrderSummary(r: Reply): OrderSummary {
+  const t = (k: string) => asText(r[k]);
+  return {
+    picture: t('zhutu'),
+    biaoti: t('biaoti'),
+    wheel: Number(r.fenlei) === WHEEL_CATEGORY,
+    bluemsg: t('bluemsg'),
+    guige: t('guige'),
+    money: t('money'),
+    shuliang: t('shuliang'),
+    mymoney: t('mymoney'),
+    dd: t('dd'),
+    time: t('time'),
+    name: t('name'),
+    mun: t('mun'),
+    nummoney: t('nummoney'),
+  };
+}
+
 export default definePage((ctx) => {
   const { storage, feedback, device } = ctx.platform;
 
@@ -67,6 +105,7 @@ export default definePage((ctx) => {
     statusBarHeight: device.info().statusBarHeight,
   });
 
+  const summary = computed(() => toOrderSummary(state.newList));
   let leaving = false;
 
   async function toOrderList(): Promise<void> {
@@ -88,16 +127,17 @@ export default definePage((ctx) => {
   );
 
   async function list(): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/open1.html', params: { pt: 1102, id: state.id }, family: '01', failLog: '请求后端失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/open1.html', params: { pt: 1102, id: state.id }, failLog: '请求后端失败：' });
     if (!r.ok) return;
     const reply = r.reply;
     state.newList = { ...reply, zhutu: safePicture(reply.zhutu) };
     if (Number(reply.sm) === 1 && Number(reply.mysm) < 2) state.smrzshow = true;
   }
 
-  function initPayList(): void {
-    state.PayList = PAY_LIST.map((p) => ({ ...p }));
-    state.PayWay = PAY_KINDS.wechat;
+  /** The kinds this device can pay with, the first of them chosen. */
+  async function initPayList(): Promise<void> {
+    state.PayList = await offeredOptions(ctx, PAY_LIST, (p) => p.id);
+    state.PayWay = state.PayList[0]?.id ?? PAY_KINDS.balance;
   }
 
   // The busy mask ends when the payment has answered or the page is left, and after
@@ -130,13 +170,12 @@ export default definePage((ctx) => {
     state.openid = storage.get(STORE_KEYS.openid);
     const params = { id: state.id };
     if (kind === PAY_KINDS.balance) {
-      return balancePay(ctx, { path: 'uniapp/gopay1', params, family: '012', onPaid: toOrderList });
+      return balancePay(ctx, { path: 'uniapp/gopay1', params, onPaid: toOrderList });
     }
     if (kind === PAY_KINDS.alipay) {
       return platformPay(ctx, {
         path: 'pay2026/aliapppay',
         params,
-        family: '012',
         texts: ALIPAY_TEXTS,
         failLog: '请求支付接口失败',
         logOrder: '支付宝订单：',
@@ -149,7 +188,6 @@ export default definePage((ctx) => {
       return platformPay(ctx, {
         path: 'pay2026/weapppay',
         params,
-        family: '012',
         provider: 'wxpay',
         infoField: 'orderinfo',
         onPaid: toOrderList,
@@ -164,7 +202,7 @@ export default definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       if (query.id !== undefined) state.id = query.id;
       void list();
-      initPayList();
+      void initPayList();
     },
 
     onShow() {
@@ -182,9 +220,14 @@ export default definePage((ctx) => {
 
     initPayList,
 
+    /** The order, read once per reply. */
+    get order(): OrderSummary {
+      return summary.value;
+    },
+
     /** A wheel order shows `bluemsg` instead of the platform and no escort count. */
     isWheel(): boolean {
-      return Number(state.newList.fenlei) === WHEEL_CATEGORY;
+      return summary.value.wheel;
     },
 
     onPayWay(id: number | string): void {

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember } from '../../common/account';
-
+import { signedCall, transportFailed } from '../../common/call';
 import { defaultMember } from '../../common/memberRecord';
-import { get, goLogin, logLine, toast } from '../../common/request';
+import { goLogin, toast } from '../../common/request';
 import { STORE_KEYS, readStoredSession } from '../../common/session';
-import { asNumber, asRecord, asText, codeOf, isBlank, msgOf, type Reply } from '../../common/wire';
+import { asNumber, asText, isBlank, msgOf } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
 export type CheckType = 'idcard' | 'phone';
@@ -59,7 +59,7 @@ export default definePage((ctx) => {
     if (r.kind !== 'ok') return;
     state.profileLoading = true;
     try {
-      await getmember(ctx, r.session.token, r.session.uid, state);
+      await getmember(ctx, state);
     } finally {
       state.profileLoading = false;
     }
@@ -92,27 +92,23 @@ export default definePage((ctx) => {
     if (!r.ok) await ctx.nav.switchTab(ENTRY_ROUTE);
   }
 
-  async function send(session: { uid: string; token: string }): Promise<void> {
+  async function send(): Promise<void> {
     const { form } = state;
     const call =
       state.checkType === 'phone'
-        ? { path: 'uniapp/shiming1', params: { uid: session.uid, token: session.token, mobile: form.mobile } }
-        : { path: 'uniapp/shiming', params: { name: form.name, cadr: form.idCard, uid: session.uid, token: session.token } };
+        ? { path: 'uniapp/shiming1' as const, params: { mobile: form.mobile } }
+        : { path: 'uniapp/shiming' as const, params: { name: form.name, cadr: form.idCard } };
     state.isLoading = true;
-    let reply: Reply | null;
-    try {
-      reply = asRecord((await get(ctx, call.path, call.params)).data);
-    } catch (e) {
-      // The label and the failure only: the entries stay out of the console.
-      logLine(ctx, '实名认证请求失败：', e);
-      state.isLoading = false;
+    // The label and the failure only: the entries stay out of the console.
+    const r = await signedCall(ctx, { ...call, texts: false, failLog: '实名认证请求失败：' });
+    state.isLoading = false;
+    if (transportFailed(r)) {
       if (ctx.alive) toast(ctx, SM_TEXTS.network);
       return;
     }
-    state.isLoading = false;
-    if (!ctx.alive) return;
-    if (codeOf(reply) === 200) return done();
-    await feedback.modal({ title: SM_TEXTS.refusedTitle, content: msgOf(reply) || SM_TEXTS.refused, showCancel: false });
+    if (!ctx.alive || (!r.ok && r.outcome === 'noSession')) return;
+    if (r.ok) return done();
+    await feedback.modal({ title: SM_TEXTS.refusedTitle, content: msgOf(r.reply) || SM_TEXTS.refused, showCancel: false });
   }
 
   // One confirmation and one request at a time, however often the button is tapped.
@@ -136,7 +132,7 @@ export default definePage((ctx) => {
       confirmColor: CONFIRM_RED,
     });
     if (!choice.confirm || !ctx.alive) return;
-    await send(r.session);
+    await send();
   });
 
   return {

@@ -29,7 +29,7 @@ describe('screenshot viewer', () => {
     await app.advance(100);
     expect(page.state.photoList.map((p) => p.active)).toEqual([true, false, false]);
     // Not before the whole page shows may the next be asked.
-    page.onReachBottom();
+    app.reachBottom();
     expect(asked(app)).toEqual([1]);
     await app.advance(300);
     expect(page.state.photoList.every((p) => p.active)).toBe(true);
@@ -44,15 +44,15 @@ describe('screenshot viewer', () => {
       { code: 200, data: [] },
     ]);
     await app.advance(100 * 101);
-    page.onReachBottom();
+    app.reachBottom();
     expect(page.state.loadTxt).toBe('正在加载中');
     await app.settle();
     expect(page.state.photoList.slice(100).map((p) => page.caption(p))).toEqual(['第 101 张截图', '第 102 张截图']);
     await app.advance(300);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state).toMatchObject({ loadTxt: '没有更多数据了', isGet: false });
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(asked(app)).toEqual([1, 2, 3]);
     // Only page 1 blocks the screen.
@@ -66,7 +66,7 @@ describe('screenshot viewer', () => {
     ]);
     await app.advance(100);
     expect(page.state).toMatchObject({ photoList: [], loadTxt: '上拉加载更多', page: 2 });
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(asked(app)).toEqual([1, 2]);
     expect(page.state.loadTxt).toBe('没有更多数据了');
@@ -82,7 +82,7 @@ describe('screenshot viewer', () => {
     expect(app.lastToast).toMatchObject({ title: text, icon: 'none' });
     expect(app.feedback.loading).toBeNull();
     expect(page.state).toMatchObject({ isGet: true, loadTxt: '上拉加载更多', page: 1 });
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(asked(app)).toEqual([1, 1]);
     expect(page.state.photoList).toHaveLength(1);

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { safePicture } from '../../common/pictures';
-import { get, logLine, toast } from '../../common/request';
-import { readSession } from '../../common/session';
-import { asList, asText, codeOf, msgOf } from '../../common/wire';
+import { answered, signedCall, transportFailed } from '../../common/call';
+import { createPagedList, withPagedFields, type PageResult } from '../../common/pagedList';
+import { logLine, toast } from '../../common/request';
+import { asList, asText, msgOf } from '../../common/wire';
 import type { TimerHandle } from '../../platform/types';
 
 export const ROWS = 100;
@@ -30,14 +31,62 @@ export interface Photo {
 
 export default definePage((ctx) => {
   const { feedback } = ctx.platform;
-  const state = reactive({
-    taskId: '',
-    photoList: [] as Photo[],
-    rows: ROWS,
-    page: 1,
-    isGet: true,
-    loadTxt: '',
+  // The next page may be asked for once every screenshot of this one shows.
+  let revealed = true;
+
+  const photos = createPagedList<Photo>(ctx, {
+    pageSize: ROWS,
+    firstPage: 1,
+    initial: { page: 0 },
+    async fetch(page, rows): Promise<PageResult<Photo>> {
+      const first = page === 1;
+      if (first) feedback.showLoading({ title: TASKIMG_TEXTS.loading, mask: true });
+      else state.loadTxt = TASKIMG_TEXTS.loadingMore;
+      const r = await signedCall(ctx, { path: 'uniapp/jietulook', params: { id: state.taskId, page, rows }, texts: false, signal: ctx.signal });
+      if (first) feedback.hideLoading();
+      if (!ctx.alive) return 'failed';
+      if (!r.ok) {
+        if (transportFailed(r)) {
+          logLine(ctx, '获取截图失败：', r.error);
+          toast(ctx, TASKIMG_TEXTS.network);
+        } else {
+          toast(ctx, msgOf(r.reply) || TASKIMG_TEXTS.refused);
+        }
+        revealed = true;
+        state.loadTxt = TASKIMG_TEXTS.more;
+        return answered(r) ? 'refused' : 'failed';
+      }
+      const records = asList(r.reply.data);
+      if (!records.length && page > 1) {
+        // The end: nothing more is ever asked.
+        state.loadTxt = TASKIMG_TEXTS.end;
+        return { items: [], hasMore: false };
+      }
+      const base = (page - 1) * rows;
+      // The reveal ticks after this page has landed in the list.
+      showImages();
+      return { items: records.map((rec, i) => ({ index: base + i, url: safePicture(asText(rec.url)), active: false })), hasMore: true };
+    },
   });
+
+  const state = reactive(
+    withPagedFields(
+      {
+        taskId: '',
+        rows: ROWS,
+        /** The page asked for next. */
+        get page(): number {
+          return photos.state.page + (revealed ? 1 : 0);
+        },
+        get isGet(): boolean {
+          return revealed;
+        },
+        loadTxt: '',
+      },
+      photos.state,
+      { photoList: 'items' },
+    ),
+  );
   let reveal: TimerHandle | null = null;
 
   function stopReveal(): void {
@@ -57,50 +106,14 @@ export default definePage((ctx) => {
       }
       stopReveal();
       state.loadTxt = TASKIMG_TEXTS.more;
-      state.page += 1;
-      state.isGet = true;
+      revealed = true;
     }, REVEAL_MS);
   }
 
   async function getPhoto(): Promise<void> {
-    if (!state.isGet || !state.taskId) return;
-    state.isGet = false;
-    const page = state.page;
-    const first = page === 1;
-    if (first) feedback.showLoading({ title: TASKIMG_TEXTS.loading, mask: true });
-    else state.loadTxt = TASKIMG_TEXTS.loadingMore;
-    // The demo backend shows screenshots only to the task's parties, so a member sends who they are.
-    const s = readSession(ctx.platform.storage);
-    const who = s ? { uid: s.uid, token: s.token } : {};
-    let reply: Record<string, unknown>;
-    try {
-      ({ reply } = await get(ctx, 'uniapp/jietulook', { id: state.taskId, page, rows: state.rows, ...who }, { signal: ctx.signal }));
-    } catch (e) {
-      if (first) feedback.hideLoading();
-      if (!ctx.alive) return;
-      logLine(ctx, '获取截图失败：', e);
-      toast(ctx, TASKIMG_TEXTS.network);
-      state.isGet = true;
-      state.loadTxt = TASKIMG_TEXTS.more;
-      return;
-    }
-    if (first) feedback.hideLoading();
-    if (!ctx.alive) return;
-    if (codeOf(reply) !== 200) {
-      toast(ctx, msgOf(reply) || TASKIMG_TEXTS.refused);
-      state.isGet = true;
-      state.loadTxt = TASKIMG_TEXTS.more;
-      return;
-    }
-    const records = asList(reply.data);
-    if (!records.length && page > 1) {
-      // The end: nothing more is ever asked.
-      state.loadTxt = TASKIMG_TEXTS.end;
-      return;
-    }
-    const base = (page - 1) * state.rows;
-    state.photoList.push(...records.map((r, i) => ({ index: base + i, url: safePicture(asText(r.url)), active: false })));
-    showImages();
+    if (!revealed || !state.taskId) return;
+    revealed = false;
+    await photos.loadMore();
   }
 
   return {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { get, goLogin, logLine, toast } from '../../common/request';
+import { replyCode, signedCall, transportFailed } from '../../common/call';
+import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { UPLOAD_TEXTS, uploadFailureText, uploadToQiniu } from '../../common/upload';
-import { codeOf, msgOf } from '../../common/wire';
+import { msgOf } from '../../common/wire';
 import type { PickedFile } from '../../platform/types';
 
 export const MAX_SHOTS = 6;
@@ -103,35 +104,28 @@ export default definePage((ctx) => {
       else if (ctx.alive) goLogin(ctx);
       return;
     }
-    let reply: Record<string, unknown>;
-    try {
-      // Not tied to the page: the pictures are uploaded, the task should move on even if the member left.
-      ({ reply } = await get(ctx, 'uniapp/jietu', {
-        id: state.id,
-        uid: r.session.uid,
-        token: r.session.token,
-        lei: 1,
-        msg: state.uploadedImages.join(','),
-      }));
-    } catch (e) {
-      endBusy();
-      logLine(ctx, '提交截图失败：', e);
+    // Not tied to the page: the pictures are uploaded, the task should move on even if the member left.
+    const sent = await signedCall(ctx, {
+      path: 'uniapp/jietu',
+      params: { id: state.id, lei: 1, msg: state.uploadedImages.join(',') },
+      texts: false,
+      failLog: '提交截图失败：',
+    });
+    endBusy();
+    if (transportFailed(sent)) {
       if (ctx.alive) toast(ctx, TASKSED_TEXTS.network);
       return;
     }
-    endBusy();
     if (!ctx.alive) return;
-    const code = codeOf(reply);
-    if (code === 0) {
+    if (sent.ok) {
       toast(ctx, TASKSED_TEXTS.done, 'success', 2000);
       // Owned timer: gone with the page. Only back from this page while it is the one on screen.
       ctx.timers.setTimeout(() => {
         if (visible) void ctx.nav.back();
       }, BACK_AFTER_MS);
-    } else if (code === 1) {
-      goLogin(ctx);
-    } else {
-      toast(ctx, msgOf(reply) || TASKSED_TEXTS.refused, 'none', 2000);
+    } else if (sent.outcome === 'refused' && replyCode(sent) !== 1) {
+      // Code 1 has opened the login page.
+      toast(ctx, msgOf(sent.reply) || TASKSED_TEXTS.refused, 'none', 2000);
     }
   }
 

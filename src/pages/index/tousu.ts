@@ -134,7 +134,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/tousulist1',
       params: { id: state.id },
-      family: '012',
       texts: { refused: TOUSU_TEXTS.loadFailed, other: TOUSU_TEXTS.loadFailed, network: FAIL.action, broken: FAIL.parse },
       failLog: '获取投诉记录失败：',
       signal: ctx.signal,
@@ -157,7 +156,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/sendtousu',
       params: { id: state.id, lei: 0, msg: text },
-      family: '012',
       texts,
       failLog: '发送投诉消息失败：',
     });
@@ -189,7 +187,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/sendtousu',
       params: { id: state.id, lei: 1, msg: src },
-      family: '012',
       texts,
       failLog: '发送投诉图片失败：',
     });

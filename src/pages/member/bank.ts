@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { signedCall } from '../../common/call';
-
-import { get, goLogin, isHttp200, toast } from '../../common/request';
+import { signedCall, transportFailed } from '../../common/call';
+import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
+import { memberTexts } from '../../common/memberRecord';
 import { loadProfile, walletProfile } from '../../common/wallet';
 import { asText, isBlank, msgOf, type WireRecord } from '../../common/wire';
 import type { TimerHandle } from '../../platform/types';
@@ -60,6 +60,7 @@ export default definePage((ctx) => {
     canGetCode: false,
     canSubmit: false,
   });
+  const member = computed(() => memberTexts(state.userInfo));
 
   const phone = () => asText(state.userInfo.phone);
 
@@ -107,20 +108,12 @@ export default definePage((ctx) => {
     if (!state.canGetCode || state.isCodeDisabled) return toast(ctx, TEXTS.needFields);
     state.isCodeDisabled = true;
     state.codeBtnText = waitText(state.countdown);
-    let ok = false;
-    let msg = '';
-    let failed = false;
-    try {
-      const a = await get(ctx, 'uniapp/sendSmsCode', { phone: phone() });
-      ok = isHttp200(a);
-      msg = msgOf(a.reply);
-    } catch {
-      failed = true;
-    }
+    const r = await signedCall(ctx, { path: 'uniapp/sendSmsCode', params: { phone: phone() }, texts: false });
     // Left while the request was on its way: no countdown may start on a page that has gone.
     if (!ctx.alive) return;
-    if (ok) return startCountdown();
-    toast(ctx, failed ? TEXTS.network : msg || TEXTS.sendFailed);
+    // This page also wants the HTTP status 200, unlike the login page's code.
+    if (r.ok && r.status === 200) return startCountdown();
+    toast(ctx, transportFailed(r) ? TEXTS.network : msgOf(r.reply) || TEXTS.sendFailed);
     resetCodeBtnStatus();
   }
 
@@ -137,7 +130,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/sendbank',
       params: { name: state.form.name, kahao: state.form.cardNo, code: state.form.code },
-      family: '200',
       loading: TEXTS.binding,
       texts: { network: TEXTS.bindFailed, notRecord: TEXTS.bindFailed, refused: TEXTS.bindFailed },
     });
@@ -170,7 +162,10 @@ export default definePage((ctx) => {
       const max = field === 'name' ? NAME_MAX : field === 'code' ? CODE_MAX : Infinity;
       state.form[field] = String(value ?? '').slice(0, max);
     },
-    text: asText,
+    /** The profile's texts, read once per reply. */
+    get member() {
+      return member.value;
+    },
     onLoad(): void {
       void loadProfile(ctx, state, true);
     },

@@ -72,3 +72,16 @@ describe('security deposit', () => {
     expect(page.state.userInfo.bzj).toBe('200.00');
   });
 });
+
+describe('security deposit on a device without WeChat Pay', () => {
+  it('offers the balance alone, chosen', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = [];
+    app.platform.payment.linkAvailable = ['alipay'];
+    app.backend.on('uniapp/member', PROFILE);
+    await app.openBlank();
+    const page = await app.open<typeof bao>('pages/member/bao');
+    expect(page.state.payTypeOptions.map((t) => t.name)).toEqual(['余额']);
+    expect(page.state.payType).toBe(2);
+  });
+});

@@ -33,7 +33,6 @@ export default definePage((ctx) => {
         if (state.payType === PAY_KINDS.wechat) {
           return await platformPay(ctx, {
             path: 'pay2026/weappbzj',
-            family: '012',
             loading: busy,
             texts: { broken: FAIL.parse },
             provider: 'wxpay',
@@ -46,7 +45,6 @@ export default definePage((ctx) => {
           return await balancePay(ctx, {
             path: 'uniapp/bzjbuy',
             params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
-            family: '012',
             loading: busy,
             texts: { network: FAIL.action, broken: FAIL.parse },
             onPaid: async (reply) => {

@@ -40,10 +40,16 @@ describe('expert profile: loading', () => {
       [3, '三角洲'],
     ]);
     expect(app.backend.last('uniapp/goods1024')!.query).toEqual({ uid: '7', tabid: 1, status: 0 });
-    expect(page.state).toMatchObject({ currentTabId: 1, isLoading: false, token: 'tk-7', userUid: '7' });
+    expect(page.state).toMatchObject({ currentTabId: 1, isLoading: false });
     expect(page.state.goodsList).toHaveLength(2);
     expect(page.picture()).toBe('https://cdn.test/e1-gif.jpg');
     expect(page.sexText()).toBe('男');
+    expect(page.expert).toEqual({ name: '陈默', redu: '986', sex: '男', serviceState: 1, picture: 'https://cdn.test/e1-gif.jpg' });
+    expect(page.goodsCards.map(({ title, price, picture, sales }) => [title, price, picture, sales])).toEqual([
+      ['航天基地绝密护航', '88.00', 'https://cdn.test/g1.png', '12'],
+      ['和平精英上分护航', '50.00', '/static/all.png', ''],
+    ]);
+    expect(toRaw(page.goodsCards[0]!.good)).toEqual(GOODS_A);
   });
 
   it.each([
@@ -337,5 +343,23 @@ describe('expert profile: reward', () => {
     expect(page.state.selectedAmount).toBe(0);
     page.chooseAmount(50);
     expect(page.state.selectedAmount).toBe(50);
+  });
+});
+
+describe("expert reward in WeChat's browser", () => {
+  it('the chooser says the reward cannot be paid here, and confirming sends nothing', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = ['wxpay'];
+    app.platform.payment.linkAvailable = [];
+    app.backend.on('uniapp/dsmember', EXPERT);
+    app.backend.on('uniapp/goods1024', { code: 200, data: [GOODS_A, GOODS_B] });
+    await app.openBlank();
+    const page = await app.open<typeof ds>('pages/member/ds?id=10003');
+    page.handleRewardClick();
+    page.chooseAmount(5);
+    expect(page.state.payNote).toBe('当前环境暂无可用的支付方式');
+    await page.confirmReward();
+    expect(app.toasts).toEqual(['当前环境暂无可用的支付方式']);
+    expect(app.backend.callsTo('pay2026/alipaydsapp')).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { identityOrGuest } from '../../common/call';
+import { replyOf, signedCall, transportFailed } from '../../common/call';
 import {
   hasGameId,
   placeOrder,
@@ -12,11 +12,11 @@ import {
   ZONE_CHOICES,
   type Choice,
 } from '../../common/orderForm';
-import { alipayLink } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, alipayLink, offeredKinds } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
-import { get, goLogin, logLine, postAnswer, toast } from '../../common/request';
+import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
-import { asList, asNumber, asRecord, asText, codeOf, isBlank, type Reply, type WireRecord } from '../../common/wire';
+import { asList, asNumber, asText, isBlank, type WireRecord } from '../../common/wire';
 import sheetFactory, { type SheetKey, type SheetSection, type SheetView } from '../../components/OrderSheet';
 import { guarded } from '../../common/guard';
 
@@ -56,6 +56,26 @@ export interface GameTab {
   icon: string;
 }
 
+/** The expert's head as drawn, read from the record once per reply. */
+export interface ExpertHead {
+  name: string;
+  redu: string;
+  sex: '男' | '女' | '';
+  /** 1 takes orders, 0 resting, null before the record (or anything else). */
+  serviceState: 1 | 0 | null;
+  picture: string;
+}
+
+/** A good of the grid as drawn; `good` is the record the order sheet opens with. */
+export interface GoodCard {
+  good: Good;
+  title: string;
+  price: string;
+  picture: string;
+  /** "" hides the sales line. */
+  sales: string;
+}
+
 /** A good of `uniapp/goods1024`. */
 export interface Good {
   id?: unknown;
@@ -85,11 +105,11 @@ export default definePage((ctx) => {
     showRewardModal: false,
     rewardAmounts: [...REWARD_AMOUNTS] as number[],
     selectedAmount: 0,
-    token: '',
-    userUid: '',
     scrollTop: 0,
     /** A reward is on its way. */
     paying: false,
+    /** Why the reward cannot be paid on this device; "" while it can. */
+    payNote: '',
   });
 
   const orderSheet = ctx.mountChild(sheetFactory, {});
@@ -104,10 +124,7 @@ export default definePage((ctx) => {
   function getMydata(): boolean {
     const r = readStoredSession(ctx.platform.storage);
     if (r.kind === 'broken') logLine(ctx, '缓存数据解析失败：', r.error);
-    if (r.kind !== 'ok' || !r.session.uid) return false;
-    state.token = r.session.token;
-    state.userUid = String(r.session.uid);
-    return true;
+    return r.kind === 'ok' && !!r.session.uid;
   }
 
   /** Sends a guest to the login page, once: the page may ask on load and again 500 ms later. */
@@ -120,7 +137,33 @@ export default definePage((ctx) => {
     sheet.resetChoices();
   }
 
+  // Read lazily from the page's rules below, once per reply or list.
+  const head = computed<ExpertHead>(() => ({
+    name: asText(state.uidInfo.name),
+    redu: asText(state.uidInfo.redu),
+    sex: page.sexText(),
+    serviceState: page.serviceState(),
+    picture: page.picture(),
+  }));
+  const cards = computed<GoodCard[]>(() =>
+    state.goodsList.map((good) => ({
+      good,
+      title: asText(good.biaoti),
+      price: asText(good.money),
+      picture: page.goodPicture(good),
+      sales: page.sales(good),
+    })),
+  );
   const page = {
+    /** The expert's head, read once per reply. */
+    get expert(): ExpertHead {
+      return head.value;
+    },
+    /** The goods grid, read once per list. */
+    get goodsCards(): GoodCard[] {
+      return cards.value;
+    },
+
     state,
     orderSheet,
     getMydata,
@@ -131,16 +174,11 @@ export default definePage((ctx) => {
     },
 
     async darenmember(): Promise<void> {
-      let reply: Reply;
-      try {
-        reply = (await get(ctx, 'uniapp/dsmember', { uid: state.id })).reply;
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-        if (ctx.alive) toast(ctx, TEXTS.network, 'error');
-        return;
-      }
+      // `uid` here names the expert, not the member.
+      const r = await signedCall(ctx, { path: 'uniapp/dsmember', params: { uid: state.id }, texts: false, failLog: '请求后端失败：' });
       if (!ctx.alive) return;
-      if (codeOf(reply) !== 0) return toast(ctx, TEXTS.loadFailed, 'error');
+      if (!r.ok) return toast(ctx, transportFailed(r) ? TEXTS.network : TEXTS.loadFailed, 'error');
+      const reply = r.reply;
       state.uidInfo = reply;
       state.tabList = buildTabs(reply);
       if (state.tabList.length) state.currentTabId = state.tabList[0]!.id;
@@ -151,17 +189,13 @@ export default definePage((ctx) => {
       const fresh = goodsTurn.begin();
       state.isLoading = true;
       state.goodsList = [];
-      const { uid } = identityOrGuest(ctx);
-      try {
-        const a = await get(ctx, 'uniapp/goods1024', { uid, tabid: state.currentTabId, status: 0 });
-        if (!fresh()) return;
-        if (a.status === 200 && codeOf(a.reply) === 200) state.goodsList = asList<Good>(a.reply.data);
-        else toast(ctx, TEXTS.goodsFailed);
-      } catch (e) {
-        if (!fresh()) return;
-        logLine(ctx, '请求后端失败：', e);
+      const r = await signedCall(ctx, { path: 'uniapp/goods1024', params: { tabid: state.currentTabId, status: 0 }, texts: false });
+      if (!fresh()) return;
+      if (r.ok) state.goodsList = asList<Good>(r.reply.data);
+      else if (transportFailed(r)) {
+        logLine(ctx, '请求后端失败：', r.error);
         toast(ctx, TEXTS.network);
-      }
+      } else toast(ctx, TEXTS.goodsFailed);
       state.isLoading = false;
     },
 
@@ -216,12 +250,9 @@ export default definePage((ctx) => {
       resetChoices();
       const { feedback } = ctx.platform;
       feedback.showLoading({ title: TEXTS.loading });
-      let record: Reply | null = null;
-      try {
-        record = asRecord((await postAnswer(ctx, 'uniapp/itemlist', { goodsid: asText(good.id) })).data);
-      } catch (e) {
-        logLine(ctx, '请求后端失败：', e);
-      }
+      // The record is read whole, whatever its code.
+      const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: asText(good.id) }, texts: false, failLog: '请求后端失败：' });
+      const record = replyOf(r);
       feedback.hideLoading();
       if (!fresh()) return;
       if (record && Object.keys(record).length) {
@@ -336,16 +367,15 @@ export default definePage((ctx) => {
         return;
       }
       if (!state.selectedAmount) return toast(ctx, TEXTS.noAmount);
+      if (state.payNote) return toast(ctx, state.payNote);
       state.paying = true;
       try {
         await alipayLink(ctx, {
           path: 'pay2026/alipaydsapp',
           params: { dsid: state.id, money: state.selectedAmount },
-          family: '200',
-          loginText: TEXTS.loginLost,
           loading: TEXTS.busy,
           failLog: '打赏请求失败：',
-          texts: { refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
+          texts: { login: TEXTS.loginLost, refused: TEXTS.payFailed, network: TEXTS.payBroken, notRecord: TEXTS.payBroken },
           // The chooser closes once the server has answered; the payment itself may go on.
           onAnswer: () => {
             state.showRewardModal = false;
@@ -363,6 +393,10 @@ export default definePage((ctx) => {
       state.dsid = query.dsid ?? '';
       page.memberopen();
       void page.darenmember();
+      // The reward is paid by Alipay only: a device without it says so in the chooser.
+      void offeredKinds(ctx, [PAY_KINDS.alipay]).then((kinds) => {
+        state.payNote = kinds.length ? '' : PAY_TEXTS.noKind;
+      });
       if (asNumber(state.dsid) === 1) {
         ctx.timers.setTimeout(() => {
           // A guest already on the login page is not sent there again; the chooser opens on the return.

@@ -6,8 +6,8 @@ import { asText, type WireRecord } from '../../common/wire';
 export const EMPTY_TEXT = '暂无罚款记录';
 
 export default definePage((ctx) => {
-  const state = reactive(recordState());
-  const records = createRecordList(ctx, state, 'uniapp/fklist');
+  const records = createRecordList(ctx, 'uniapp/fklist');
+  const state = reactive(recordState(records, {}));
 
   return {
     state,

@@ -33,8 +33,11 @@ describe('task chat: history and poll', () => {
       timeout: 5000,
     });
     expect(app.backend.last('uniapp/tasklist')!.query).toEqual({ id: '31', uid: '7', token: 'tk' });
-    expect(chat.state).toMatchObject({ status: 0, lastMsgId: '2', addressList: { msg: '三角洲护航' } });
+    expect(chat.state).toMatchObject({ status: 0, lastMsgId: '2', chatMsg: '', addressList: { msg: '三角洲护航' } });
+    expect(chat.placeholder).toBe('请输入要发送的信息~');
     expect(chat.gamePicture()).toBe('/static/sjj.png');
+    chat.state.addressList = { ...chat.state.addressList, fenlei: 9 };
+    expect(chat.gamePicture()).toBe('');
     expect(polls(app)).toHaveLength(1);
     expect(polls(app)[0]).toMatchObject({ query: { action: 'polling', lastMsgId: '2', uid: '7', token: 'tk', taskid: '31', id: '8' }, timeout: 10000 });
     await app.advance(2999);
@@ -71,6 +74,37 @@ describe('task chat: history and poll', () => {
     await app.advance(3000);
     expect(ids(chat)).toEqual([1, 2, 3, 4]);
     expect(chat.state.lastMsgId).toBe('4');
+  });
+
+  it.each([
+    ['the history ends with one', { code: 200, status: 0, data: [msg(1), msg(2), { time: '10:01', content: '系统消息' }] }, [], 3, '2'],
+    ['a poll brings one', HISTORY, [{ time: '10:01', content: '系统消息' }], 3, '2'],
+    ['a poll brings one after a new message', HISTORY, [msg(3), { time: '10:01', content: '系统消息' }], 4, '3'],
+  ])('a message without an id never moves the last id: %s', async (_, history, polled, shown, lastId) => {
+    const app = chatApp(history);
+    const chat = await openChat(app);
+    app.backend.once('uniapp/nomsg', { code: 200, data: polled });
+    await app.advance(3000);
+    expect(chat.state.msgList).toHaveLength(shown);
+    await app.advance(3000);
+    expect(polls(app).at(-1)!.query.lastMsgId).toBe(lastId);
+  });
+
+  it.each([
+    ['a poll with new messages scrolls to the newest', [msg(3)], 400],
+    ['a poll with nothing new leaves the scroll where the member put it', [], 120],
+    ['a poll with only messages shown already leaves it too', [msg(2, '好的', 1)], 120],
+  ])('%s', async (_, polled, scrollTop) => {
+    const app = chatApp();
+    const chat = await openChat(app);
+    app.measure('area', { top: 0, left: 0, width: 390, height: 600 });
+    app.measure('list', { top: 0, left: 0, width: 390, height: 1000 });
+    // The member scrolls up once the history has been scrolled to its end.
+    await app.advance(15);
+    chat.state.scrollTop = 120;
+    app.backend.once('uniapp/nomsg', { code: 200, data: polled });
+    await app.advance(3000 + 15);
+    expect(chat.state.scrollTop).toBe(scrollTop);
   });
 
   it('keeps at most one poll in flight: a slow reply delays the next poll, a time-out at 10000 ms goes on', async () => {
@@ -197,6 +231,34 @@ describe('task chat: sending', () => {
     expect(polls(app).at(-1)!.query.lastMsgId).toBe('3');
   });
 
+  it.each([
+    ['a record', msg(3, '开打', 1), [1, 2, 3]],
+    ['a list', [msg(3, '开打', 1)], [1, 2, 3]],
+    ['a record without an id', { content: '开打' }, [1, 2]],
+    ['nothing', null, [1, 2]],
+  ])('a send answered with %s shows %j at once, before any poll', async (_, data, shown) => {
+    const { app, chat } = await ready({ code: 200, data });
+    await chat.handleSend();
+    expect(polls(app)).toHaveLength(1);
+    expect(ids(chat)).toEqual(shown);
+    expect(chat.state.chatMsg).toBe('');
+  });
+
+  it.each([
+    ['accepted', { code: 200, data: msg(3, '开打', 1) }],
+    ['refused', { code: 400, msg: '对方已退出' }],
+    ['lost on the way', networkError()],
+  ])('after a send that was %s the next message goes out too', async (_, first) => {
+    const { app, chat } = await ready(first);
+    await chat.handleSend();
+    app.backend.on('uniapp/imsend', { code: 200, data: msg(4, '再来', 1) });
+    chat.state.chatMsg = '再来';
+    expect(chat.canSend).toBe(true);
+    await chat.handleSend();
+    expect(app.backend.callsTo('uniapp/imsend').map((c) => c.query.content)).toEqual(['开打', '再来']);
+    expect(ids(chat).at(-1)).toBe(4);
+  });
+
   it('a poll that brings the sent message while the send is on its way does not show it twice', async () => {
     const { app, chat } = await ready(reply({ code: 200, data: [msg(3, '开打', 1)] }, { delay: 3500 }));
     app.backend.once('uniapp/nomsg', { code: 200, data: [msg(3, '开打', 1)] });
@@ -278,6 +340,16 @@ describe('task chat: what it shows', () => {
     expect(chat.state.scrollTop).toBe(Number.MAX_SAFE_INTEGER);
   });
 
+  it('a task header that cannot load says so, and tapping it opens nothing', async () => {
+    const app = chatApp();
+    app.backend.on('uniapp/tasklist', networkError());
+    const chat = await openChat(app);
+    expect(app.toasts).toEqual(['请求失败，请稍后重试']);
+    chat.gotask();
+    await app.settle();
+    expect(app.route).toBe('pages/member/immsg');
+  });
+
   it('the header opens the task; the keyboard height is kept in design units', async () => {
     const app = chatApp();
     const chat = await openChat(app);
@@ -285,6 +357,9 @@ describe('task chat: what it shows', () => {
     expect(chat.state.keyboardHeight).toBe(300);
     app.platform.device.setKeyboardHeight(-20);
     expect(chat.state.keyboardHeight).toBe(0);
+    app.platform.device.infoValue.screenWidth = 390;
+    app.platform.device.setKeyboardHeight(156);
+    expect(chat.state.keyboardHeight).toBe(300);
     chat.gotask();
     await app.settle();
     expect(app.stack.at(-1)).toBe('pages/index/addres?id=31');

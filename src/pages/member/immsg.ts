@@ -2,16 +2,17 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
+import { ENDPOINTS } from '../../common/endpoints';
 import { safePicture } from '../../common/pictures';
-import { FAIL, get, goLogin, logLine, toast } from '../../common/request';
+import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession, type Session } from '../../common/session';
-import { asList, asRecord, asText, codeOf, isBlank, asNumber, msgOf, type Reply, type WireRecord } from '../../common/wire';
+import { asList, asRecord, asText, isBlank, asNumber, type Reply, type WireRecord } from '../../common/wire';
 import { TransportError, type TimerHandle } from '../../platform/types';
 import { guarded } from '../../common/guard';
 
-export const HISTORY_TIMEOUT = 5000;
-export const SEND_TIMEOUT = 5000;
-export const POLL_TIMEOUT = 10000;
+export const HISTORY_TIMEOUT = ENDPOINTS['uniapp/immsg'].timeout;
+export const SEND_TIMEOUT = ENDPOINTS['uniapp/imsend'].timeout;
+export const POLL_TIMEOUT = ENDPOINTS['uniapp/nomsg'].timeout;
 /** From one poll's answer to the next poll. */
 export const POLL_EVERY_MS = 3000;
 export const SCROLL_AFTER_MS = 15;
@@ -59,10 +60,7 @@ export default definePage((ctx) => {
     status: 1,
     chatMsg: '',
     isPageActive: false,
-    // No host of ours is a mini-program: the poll in flight can always be cancelled.
-    isMiniProgram: false,
     keyboardHeight: 0,
-    bottomHeight: 0,
     scrollTop: 0,
   });
 
@@ -117,35 +115,30 @@ export default definePage((ctx) => {
   }
 
   async function getHistory(): Promise<void> {
-    const r = readStoredSession(storage);
-    if (r.kind === 'none') {
-      goLogin(ctx);
-      historyLanded = true;
-      return;
-    }
-    try {
-      if (r.kind === 'broken') throw r.error;
-      const { session } = r;
-      const { reply } = await get(
-        ctx,
-        'uniapp/immsg',
-        { action: 'getHistory', uid: session.uid, token: session.token, taskid: state.taskid, id: state.id },
-        { timeout: HISTORY_TIMEOUT, signal: ctx.signal },
-      );
+    const r = await signedCall(ctx, {
+      path: 'uniapp/immsg',
+      params: { action: 'getHistory', taskid: state.taskid, id: state.id },
+      texts: false,
+      signal: ctx.signal,
+    });
+    historyLanded = true;
+    if (!r.ok && r.outcome === 'noSession') return;
+    if (r.ok || r.outcome === 'refused') {
+      const reply = r.reply ?? {};
       // Without a status the conversation stays closed for sending.
       state.status = isBlank(reply.status) ? 1 : asNumber(reply.status, 1);
-      if (codeOf(reply) === 200) {
+      if (r.ok) {
         replaceList(asList<ChatMessage>(reply.data));
-        const last = state.msgList[state.msgList.length - 1];
-        if (last && !isBlank(last.id)) state.lastMsgId = asText(last.id);
+        // The poll asks after the last message that has an id: asking after none would bring
+        // the whole conversation again, and messages without an id would show twice.
+        const last = [...state.msgList].reverse().find((m) => !isBlank(m.id));
+        if (last) state.lastMsgId = asText(last.id);
         scrollToBottom();
       } else {
         replaceList([]);
       }
-    } catch (e) {
-      if (ctx.alive) logLine(ctx, '获取聊天记录失败：', e);
-    } finally {
-      historyLanded = true;
+    } else if (ctx.alive) {
+      logLine(ctx, '获取聊天记录失败：', r.error);
     }
     // The poll waited for the history: it asks after the history's last message, not before it.
     if (state.isPageActive && !requestAbortController && pollingTimer === null) void poll();
@@ -155,7 +148,6 @@ export default definePage((ctx) => {
     const r = await signedCall(ctx, {
       path: 'uniapp/tasklist',
       params: { id: state.taskid },
-      family: '01',
       texts: { network: FAIL.action, broken: FAIL.parse },
       failLog: '获取任务失败：',
       signal: ctx.signal,
@@ -180,25 +172,26 @@ export default definePage((ctx) => {
     }
     const ctl = new AbortController();
     requestAbortController = ctl;
-    try {
-      const { reply } = await get(
-        ctx,
-        'uniapp/nomsg',
-        { action: 'polling', lastMsgId: state.lastMsgId, uid: session.uid, token: session.token, taskid: state.taskid, id: state.id },
-        { timeout: POLL_TIMEOUT, signal: ctl.signal },
-      );
-      if (requestAbortController !== ctl) return;
-      requestAbortController = null;
-      // Left the front meanwhile: the answer is dropped, the loop ends.
-      if (!state.isPageActive) return;
-      if (codeOf(reply) === 200 && Array.isArray(reply.data) && append(asList<ChatMessage>(reply.data))) scrollToBottom();
-    } catch (e) {
+    const r = await signedCall(ctx, {
+      path: 'uniapp/nomsg',
+      params: { action: 'polling', lastMsgId: state.lastMsgId, taskid: state.taskid, id: state.id },
+      texts: false,
+      signal: ctl.signal,
+    });
+    if (!r.ok && r.outcome === 'failed') {
       if (requestAbortController === ctl) requestAbortController = null;
-      if (isAbort(e) && ctl.signal.aborted) {
+      if (isAbort(r.error) && ctl.signal.aborted) {
         logLine(ctx, '轮询已取消');
         return;
       }
-      logLine(ctx, '轮询失败：', e);
+      logLine(ctx, '轮询失败：', r.error);
+    } else {
+      if (requestAbortController !== ctl) return;
+      requestAbortController = null;
+      if (!r.ok && r.outcome === 'noSession') return stopAllPolling();
+      // Left the front meanwhile: the answer is dropped, the loop ends.
+      if (!state.isPageActive) return;
+      if (r.ok && Array.isArray(r.reply.data) && append(asList<ChatMessage>(r.reply.data))) scrollToBottom();
     }
     schedule();
   }
@@ -235,28 +228,20 @@ export default definePage((ctx) => {
     }
     const session = sessionOrLogin();
     if (!session) return;
-    try {
-      const { reply } = await get(
-        ctx,
-        'uniapp/imsend',
-        { action: 'sendMsg', content: text, type: 'text', uid: session.uid, token: session.token, taskid: state.taskid, id: state.id },
-        { timeout: SEND_TIMEOUT },
-      );
-      if (!ctx.alive) return;
-      if (codeOf(reply) !== 200) {
-        toast(ctx, msgOf(reply) || IMMSG_TEXTS.refused, 'none', 2000);
-        return;
-      }
-      const data = reply.data;
-      if (Array.isArray(data) && data.length) append(asList<ChatMessage>(data));
-      else if (asRecord(data) && !isBlank(asRecord(data)!.id)) append([asRecord(data) as ChatMessage]);
-      // What the member typed after tapping stays.
-      if (state.chatMsg.trim() === text) state.chatMsg = '';
-      scrollToBottom();
-    } catch (e) {
-      logLine(ctx, '发送消息失败：', e);
-      if (ctx.alive) toast(ctx, IMMSG_TEXTS.network, 'none', 2000);
-    }
+    const r = await signedCall(ctx, {
+      path: 'uniapp/imsend',
+      params: { action: 'sendMsg', content: text, type: 'text', taskid: state.taskid, id: state.id },
+      texts: { refused: IMMSG_TEXTS.refused, network: IMMSG_TEXTS.network },
+      toastMs: 2000,
+      failLog: '发送消息失败：',
+    });
+    if (!r.ok || !ctx.alive) return;
+    const data = r.reply.data;
+    if (Array.isArray(data) && data.length) append(asList<ChatMessage>(data));
+    else if (asRecord(data) && !isBlank(asRecord(data)!.id)) append([asRecord(data) as ChatMessage]);
+    // What the member typed after tapping stays.
+    if (state.chatMsg.trim() === text) state.chatMsg = '';
+    scrollToBottom();
   });
 
   ctx.signal.addEventListener('abort', stopAllPolling, { once: true });
@@ -269,13 +254,6 @@ export default definePage((ctx) => {
     stopAllPolling,
     handleSend,
     scrollToBottom,
-    /** 10 ms after the text area changes its lines, the send bar's height in design units. */
-    sendHeight(): void {
-      ctx.timers.setTimeout(() => {
-        const bar = ctx.measure('sendbar');
-        if (bar) state.bottomHeight = toUnits(bar.height, device.info().screenWidth);
-      }, 10);
-    },
     gotask(): void {
       const id = asText(state.addressList.id);
       if (id) void ctx.nav.push(ROUTE.addres, { id });

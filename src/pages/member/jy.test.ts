@@ -125,7 +125,7 @@ describe('data centre', () => {
   it('a list without hasMore stops paging; a failed list says "列表加载失败"', async () => {
     const { app, page } = await open({ list: { code: 200, data: { list: [trade(1, 1)] } } });
     const n = listCalls(app).length;
-    page.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(listCalls(app)).toHaveLength(n);
     app.backend.on('uniapp/jyylist', reply('x', { status: 500 }));

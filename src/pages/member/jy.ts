@@ -1,7 +1,6 @@
 import { definePage } from '../../app/controller';
 import { defaultExamMember } from '../../common/assessment';
-
-import { createDesk, deskPage, deskState } from '../../common/examDesk';
+import { createDesk, deskPage } from '../../common/examDesk';
 import { asNumber, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
@@ -11,8 +10,8 @@ export const JY_TEXTS = {
 } as const;
 
 export default definePage((ctx) => {
-  const state = deskState(defaultExamMember(ctx.settings.pictures.defaultAvatar), {});
-  const desk = createDesk(ctx, { state, listPath: 'uniapp/jyylist' });
+  const desk = createDesk(ctx, { userInfo: defaultExamMember(ctx.settings.pictures.defaultAvatar), extra: {}, listPath: 'uniapp/jyylist' });
+  const { state } = desk;
 
   // A double tap on "提交 " must report the trade once.
   const report = guarded(ctx, async (id: unknown): Promise<void> => {
@@ -24,7 +23,7 @@ export default definePage((ctx) => {
   return {
     state,
 
-    ...deskPage(desk, state, [
+    ...deskPage(desk, [
       { status: 0, name: '等待操作' },
       { status: 1, name: '我已操作' },
     ]),

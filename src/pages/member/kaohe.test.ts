@@ -73,7 +73,7 @@ describe('assessment centre: opening', () => {
     expect(page.state).toMatchObject({ showQunPopup: true, qunImage: 'https://cdn.test/qun.png' });
     page.closeQun();
     expect(page.state.showQunPopup).toBe(false);
-    page.onShow!();
+    await app.comeBack();
     await app.settle();
     expect(page.state.showQunPopup).toBe(true);
   });
@@ -151,29 +151,29 @@ describe('assessment centre: lists', () => {
   it('reach bottom asks the next page and appends; a failed page is asked again', async () => {
     const { app, page } = await open({ list: page1([entry(1, 0)], true) });
     app.backend.once('uniapp/kaohelist', networkError());
-    page.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(listCalls(app).at(-1)!.query.page).toBe(2);
     expect(app.lastToast?.title).toBe('列表加载失败');
     expect(page.state.currentPage).toBe(1);
     expect(page.state.proInfo.map((e) => e.id)).toEqual([1]);
     app.backend.once('uniapp/kaohelist', page1([entry(2, 0)], false));
-    page.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(listCalls(app).at(-1)!.query.page).toBe(2);
     expect(page.state.proInfo.map((e) => e.id)).toEqual([1, 2]);
     expect(page.state).toMatchObject({ currentPage: 2, hasMore: false });
     const n = listCalls(app).length;
-    page.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(listCalls(app)).toHaveLength(n);
   });
 
   it('while a page is on its way reaching the bottom again sends nothing', async () => {
-    const { app, page } = await open({ list: page1([entry(1, 0)], true) });
+    const { app } = await open({ list: page1([entry(1, 0)], true) });
     app.backend.once('uniapp/kaohelist', hang());
-    page.onReachBottom!();
-    page.onReachBottom!();
+    app.reachBottom();
+    app.reachBottom();
     await app.settle();
     expect(listCalls(app).filter((c) => c.query.page === 2)).toHaveLength(1);
   });
@@ -182,7 +182,7 @@ describe('assessment centre: lists', () => {
     const { app, page } = await open({ list: { code: 200, data: { list: [entry(1, 0)] } } });
     expect(page.state.hasMore).toBeUndefined();
     const n = listCalls(app).length;
-    page.onReachBottom!();
+    app.reachBottom();
     await app.settle();
     expect(listCalls(app)).toHaveLength(n);
   });

@@ -1,8 +1,7 @@
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { defaultExamMember, examGame, examZone } from '../../common/assessment';
-
-import { createDesk, deskPage, deskState } from '../../common/examDesk';
+import { createDesk, deskPage } from '../../common/examDesk';
 import { safePicture } from '../../common/pictures';
 import { asNumber, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
@@ -19,10 +18,9 @@ export const STATUS_TONES: Record<number, string> = { 0: 'blue', 1: 'orange', 2:
 
 export default definePage((ctx) => {
   const avatar = ctx.settings.pictures.defaultAvatar;
-  const state = deskState(defaultExamMember(avatar), { showQunPopup: false, qunImage: '' });
-
   const desk = createDesk(ctx, {
-    state,
+    userInfo: defaultExamMember(avatar),
+    extra: { showQunPopup: false, qunImage: '' },
     listPath: 'uniapp/kaohelist',
     onMember(record) {
       if (asNumber(record.knum) !== 1) return;
@@ -32,6 +30,7 @@ export default definePage((ctx) => {
       state.showQunPopup = true;
     },
   });
+  const { state } = desk;
 
   const ask = async (content: string): Promise<boolean> => (await ctx.platform.feedback.modal({ title: '提示', content })).confirm;
 
@@ -50,7 +49,7 @@ export default definePage((ctx) => {
   return {
     state,
 
-    ...deskPage(desk, state, [
+    ...deskPage(desk, [
       { status: 0, name: '等待考核' },
       { status: 1, name: '我的考核' },
     ]),

@@ -61,8 +61,8 @@ describe('assessment records', () => {
   it('while a further page loads, reaching the bottom again sends nothing', async () => {
     const { app, page } = await open();
     app.backend.once('uniapp/kaolist', hang());
-    page.onReachBottom!();
-    page.onReachBottom!();
+    app.reachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state.loadingMore).toBe(true);
     expect(app.backend.callsTo('uniapp/kaolist')).toHaveLength(2);

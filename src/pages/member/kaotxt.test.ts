@@ -321,3 +321,19 @@ describe('application form: what is typed stays private', () => {
     expect([...app.storage.data.keys()]).toEqual(['mydata']);
   });
 });
+
+describe('assessment form: what this device can pay with', () => {
+  it.each([
+    ['a phone browser', [], ['alipay'], [1, 2]],
+    ["WeChat's browser", ['wxpay'], [], [0, 2]],
+  ])('%s offers %j… with the first chosen', async (_n, own, links, values) => {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = own;
+    app.platform.payment.linkAvailable = links;
+    app.backend.on('uniapp/kaohemsg2026312', RULES);
+    await app.openBlank();
+    const page = await app.open<typeof kaotxt>(KAOTXT);
+    expect(page.state.payTypeOptions.map((p) => p.value)).toEqual(values);
+    expect(page.state.payType).toBe(values[0]);
+  });
+});

@@ -2,10 +2,9 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { fetchExamTexts, tipsOf } from '../../common/assessment';
-import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, platformPay, type PayKind } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredOptions, platformPay, type PayKind } from '../../common/payment';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
-import { codeOf } from '../../common/wire';
 import { TransportError } from '../../platform/types';
 import { guarded } from '../../common/guard';
 
@@ -105,10 +104,10 @@ export default definePage((ctx) => {
   );
 
   async function getAgreementContent(): Promise<void> {
-    const reply = await fetchExamTexts(ctx, ctx.signal);
-    if (!reply || !ctx.alive) return;
-    const tips = tipsOf(reply);
-    if (codeOf(reply) === 200) state.tslist = tips ?? [];
+    const r = await fetchExamTexts(ctx, ctx.signal);
+    if (!r || !ctx.alive) return;
+    const tips = tipsOf(r.reply);
+    if (r.ok) state.tslist = tips ?? [];
     else state.tslist = tips ?? [FORM_TEXTS.tipsFailed];
   }
 
@@ -126,9 +125,10 @@ export default definePage((ctx) => {
     if (s) state.userInfo = { uid: s.uid, token: s.token };
   }
 
-  function filterPayTypeByPlatform(): void {
-    state.payTypeOptions = PAY_TYPES.map((p) => ({ ...p }));
-    state.payType = PAY_KINDS.wechat;
+  /** The methods this device can pay with, the first of them chosen. */
+  async function filterPayTypeByPlatform(): Promise<void> {
+    state.payTypeOptions = await offeredOptions(ctx, PAY_TYPES, (p) => p.value);
+    state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
   }
 
   const toCentre = async (): Promise<void> => {
@@ -155,8 +155,6 @@ export default definePage((ctx) => {
       await balancePay(ctx, {
         path: 'uniapp/kaohepay2',
         params,
-        family: '200',
-        http200: true,
         texts: { network: PAY_TEXTS.failedRetry, refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.failed },
         failLog: '考核费用支付失败：',
         onPaid: () => {
@@ -177,7 +175,6 @@ export default definePage((ctx) => {
       await platformPay(ctx, {
         path: 'pay2026/weappkaohepay',
         params: { ...params, openid: state.openid },
-        family: '012',
         loading: PAY_TEXTS.busy,
         failLog: '考核费用支付失败：',
         provider: 'wxpay',
@@ -195,7 +192,7 @@ export default definePage((ctx) => {
       checkLoginStatus();
       checkServerType();
       checkGameType();
-      filterPayTypeByPlatform();
+      void filterPayTypeByPlatform();
     },
 
     getAgreementContent,

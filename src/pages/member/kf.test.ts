@@ -45,7 +45,7 @@ describe('customer service', () => {
     };
     void p.getServiceLinkapp();
     await app.settle();
-    p.onShow();
+    await app.comeBack();
     await app.settle();
     expect(p.state.loading).toBe(true);
     void p.getServiceLinkapp();

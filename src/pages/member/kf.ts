@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { identityOrGuest } from '../../common/call';
-import { get, logLine, toast } from '../../common/request';
+import { signedCall } from '../../common/call';
+import { logLine, toast } from '../../common/request';
 import { safeLink, WEB_SCHEMES } from '../../platform/links';
 
 export const KF_TEXTS = {
@@ -34,13 +34,7 @@ export default definePage((ctx) => {
 
   // Only tells the server who asked; it leaves `loading` alone, which belongs to the opening.
   function upkefu(): void {
-    try {
-      const { uid } = identityOrGuest(ctx);
-      get(ctx, 'uniapp/upkefu', { uid }).catch((e: unknown) => logLine(ctx, '客服记录失败：', e));
-    } catch (e) {
-      logLine(ctx, '客服记录失败：', e);
-      toast(ctx, KF_TEXTS.notLoaded);
-    }
+    void signedCall(ctx, { path: 'uniapp/upkefu', texts: false, failLog: '客服记录失败：' });
   }
 
   async function getServiceLinkapp(): Promise<void> {

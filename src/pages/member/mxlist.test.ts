@@ -18,12 +18,12 @@ describe('transaction details', () => {
     const page = await open(app);
     expect(app.backend.last('uniapp/mxlist')!.query).toEqual({ page: 1, pageSize: 10, uid: '10003', token: 'tk-3' });
     expect(page.state.list).toHaveLength(10);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(app.backend.last('uniapp/mxlist')!.query.page).toBe(2);
     expect(page.state.list.map((r) => r.id)).toEqual(Array.from({ length: 13 }, (_, i) => `LS${i + 1}`));
     expect(page.state.hasMore).toBe(false);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(app.backend.callsTo('uniapp/mxlist')).toHaveLength(2);
   });
@@ -62,7 +62,7 @@ describe('transaction details', () => {
     app.backend.once('uniapp/mxlist', networkError());
     app.backend.on('uniapp/mxlist', pageOf(1, 2, false));
     const page = await open(app);
-    page.onReachBottom();
+    app.reachBottom();
     await app.settle();
     expect(app.backend.callsTo('uniapp/mxlist').map((c) => c.query.page)).toEqual([1, 1]);
     expect(page.state.list).toHaveLength(2);
@@ -73,8 +73,8 @@ describe('transaction details', () => {
     app.backend.once('uniapp/mxlist', pageOf(1, 10, true));
     app.backend.on('uniapp/mxlist', reply(pageOf(11, 10, true), { delay: 1000 }));
     const page = await open(app);
-    page.onReachBottom();
-    page.onReachBottom();
+    app.reachBottom();
+    app.reachBottom();
     await app.settle();
     expect(page.state.loadingMore).toBe(true);
     await app.advance(1000);

@@ -6,8 +6,8 @@ import { asText, type WireRecord } from '../../common/wire';
 export const EMPTY_TEXT = '暂无交易记录';
 
 export default definePage((ctx) => {
-  const state = reactive(recordState());
-  const records = createRecordList(ctx, state, 'uniapp/mxlist');
+  const records = createRecordList(ctx, 'uniapp/mxlist');
+  const state = reactive(recordState(records, {}));
 
   return {
     state,

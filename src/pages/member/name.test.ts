@@ -44,6 +44,12 @@ describe('account settings: profile and token', () => {
     expect(page.state.userInfo).toMatchObject({ name1: '未设置昵称', gameid: '未设置游戏ID', sex: 1, uid: '未登录', phone: '', tx: '' });
     expect(page.state.qntoken).toEqual({});
     expect(page.avatar()).toBe('/static/avatar.png');
+    expect(page.member).toMatchObject({ name1: '未设置昵称', gameid: '未设置游戏ID', phone: '' });
+  });
+
+  it('shows the texts of the profile, numbers as texts', async () => {
+    const { page } = await openName({ profile: { ...PROFILE, phone: 13912345678, gameid: 1024, name1: null } });
+    expect(page.member).toMatchObject({ phone: '13912345678', gameid: '1024', name1: '' });
   });
 
   it.each([
@@ -271,6 +277,7 @@ describe('account settings: the input dialogs', () => {
     await app.settle();
     expect(app.backend.last('uniapp/gameid.html')!.query).toEqual({ gameid: 'wang02', ...SESSION });
     expect(page.state.userInfo).toEqual({ ...PROFILE, gameid: 'wang02' });
+    expect(page.member.gameid).toBe('wang02');
     expect(app.backend.callsTo('uniapp/member')).toHaveLength(2);
     expect(app.lastToast).toMatchObject({ title: '设置成功！', icon: 'success' });
   });
@@ -283,6 +290,7 @@ describe('account settings: the input dialogs', () => {
     await app.settle();
     expect(app.backend.last('uniapp/gophone')!.query).toEqual({ phone: '13700000001', ...SESSION });
     expect(page.state.userInfo.phone).toBe('13700000001');
+    expect(page.member.phone).toBe('13700000001');
     expect(app.lastToast).toMatchObject({ title: '绑定成功！', icon: 'success' });
   });
 

@@ -1,14 +1,14 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember, qiniu } from '../../common/account';
-import { signedCall } from '../../common/call';
-import { defaultMember } from '../../common/memberRecord';
+import { replyCode, signedCall } from '../../common/call';
+import { defaultMember, memberTexts } from '../../common/memberRecord';
 import { safePicture } from '../../common/pictures';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import { uploadFailureText, uploadPicture, UPLOAD_TEXTS, type UploadTexts } from '../../common/upload';
-import { asText, codeOf, type Reply } from '../../common/wire';
+import { asText, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
 export const NAME_TEXTS = {
@@ -55,6 +55,7 @@ export default definePage((ctx) => {
     /** The input dialog on screen, if any. */
     dialog: { show: false, kind: 'nick' as DialogKind, title: '', placeholder: '', value: '' },
   });
+  const member = computed(() => memberTexts(state.userInfo));
 
   /** The session, or null after pushing the login page; a text that does not parse is ignored. */
   function sessionOrLogin(): { token: string; uid: string } | null {
@@ -66,12 +67,12 @@ export default definePage((ctx) => {
 
   async function memberopen(): Promise<void> {
     const s = sessionOrLogin();
-    if (s) await getmember(ctx, s.token, s.uid, state);
+    if (s) await getmember(ctx, state);
   }
 
   async function fetchToken(): Promise<void> {
     const s = sessionOrLogin();
-    if (s) await qiniu(ctx, s.token, s.uid, state);
+    if (s) await qiniu(ctx, state);
   }
 
   function refresh(): void {
@@ -89,11 +90,11 @@ export default definePage((ctx) => {
   }
 
   async function uploadSuccess(src: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/Photo.html', params: { Photo: src }, family: '01', failLog: '修改头像失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/Photo.html', params: { Photo: src }, failLog: '修改头像失败：' });
     if (r.ok) {
       void memberopen();
       toast(ctx, NAME_TEXTS.avatarChanged, 'success');
-    } else if (r.outcome === 'refused' && codeOf(r.reply) === 2 && ctx.alive) {
+    } else if (r.outcome === 'refused' && replyCode(r) === 2 && ctx.alive) {
       toast(ctx, NAME_TEXTS.avatarInReview);
     }
   }
@@ -128,21 +129,21 @@ export default definePage((ctx) => {
   });
 
   async function saveNick(nick: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/ziliao.html', params: { nick }, family: '012', failLog: '修改昵称失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/ziliao.html', params: { nick }, failLog: '修改昵称失败：' });
     if (!r.ok) return;
     void memberopen();
     toast(ctx, NAME_TEXTS.saved, 'success');
   }
 
   async function saveGameId(gameid: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/gameid.html', params: { gameid }, family: '012', failLog: '设置游戏ID失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/gameid.html', params: { gameid }, failLog: '设置游戏ID失败：' });
     if (!r.ok) return;
     state.userInfo.gameid = r.reply.gameid;
     toast(ctx, NAME_TEXTS.saved, 'success');
   }
 
   async function bindPhone(phone: string): Promise<void> {
-    const r = await signedCall(ctx, { path: 'uniapp/gophone', params: { phone }, family: '012', failLog: '绑定手机号失败：' });
+    const r = await signedCall(ctx, { path: 'uniapp/gophone', params: { phone }, failLog: '绑定手机号失败：' });
     if (!r.ok) return;
     state.userInfo.phone = r.reply.phone;
     toast(ctx, NAME_TEXTS.bound, 'success');
@@ -174,6 +175,11 @@ export default definePage((ctx) => {
 
     memberopen,
     qiniu: fetchToken,
+
+    /** The profile's texts, read once per reply. */
+    get member() {
+      return member.value;
+    },
 
     /** The avatar to show: the member's, or the packaged one. */
     avatar(): string {
@@ -222,8 +228,6 @@ export default definePage((ctx) => {
         const r = await signedCall(ctx, {
           path: 'uniapp/sex',
           params: { sex: value },
-          family: '0',
-          loginOnAnyCode: true,
           texts: { network: NAME_TEXTS.sexFailed },
           failLog: '修改性别失败：',
         });

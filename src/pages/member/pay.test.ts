@@ -78,3 +78,19 @@ describe('recharge', () => {
     expect(app.toasts).toEqual(['充值通道维护中']);
   });
 });
+
+describe('recharge on a device without WeChat Pay', () => {
+  it('says so, and a tap sends nothing', async () => {
+    const app = createTestApp({ session: SESSION });
+    app.platform.payment.available = [];
+    app.platform.payment.linkAvailable = ['alipay'];
+    app.backend.on('uniapp/member', { code: 0, uid: 10001, money: '5000.00' });
+    await app.openBlank();
+    const page = await app.open<typeof pay>('pages/member/pay');
+    expect(page.state.payNote).toBe('当前环境暂无可用的支付方式');
+    page.selectAmount(100, 0);
+    expect(await page.gopay()).toBe('unavailable');
+    expect(app.toasts).toEqual(['当前环境暂无可用的支付方式']);
+    expect(app.backend.callsTo('uniapp/paycz.html')).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { wechatParamsPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, offeredKinds, wechatParamsPay, type PayOutcome } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { STORE_KEYS, readSession } from '../../common/session';
 import { loadProfile } from '../../common/wallet';
@@ -31,6 +31,8 @@ export default definePage((ctx) => {
     userInfo: { code: null, name: '游客', money: 0 } as WireRecord,
     /** From the tap until the payment service has answered. */
     paying: false,
+    /** Why this device cannot recharge (it has no WeChat Pay); "" while it can. */
+    payNote: '',
   });
 
   const memberopen = () => loadProfile(ctx, state, false);
@@ -46,6 +48,10 @@ export default definePage((ctx) => {
       toast(ctx, TEXTS.choose);
       return undefined;
     }
+    if (state.payNote) {
+      toast(ctx, state.payNote);
+      return 'unavailable';
+    }
     if (!readSession(storage)) {
       goLogin(ctx);
       return 'noSession';
@@ -56,7 +62,6 @@ export default definePage((ctx) => {
       return await wechatParamsPay(ctx, {
         path: 'uniapp/paycz.html',
         params: { money: state.selectedAmount, openid: storage.get(STORE_KEYS.openid) },
-        family: '012',
         onPaid: async () => {
           toast(ctx, TEXTS.paid, 'success');
           await memberopen();
@@ -85,6 +90,10 @@ export default definePage((ctx) => {
     text: asText,
     onLoad(): void {
       void memberopen();
+      // Recharging is by WeChat Pay only: a device without it says so instead of a dead button.
+      void offeredKinds(ctx, [PAY_KINDS.wechat]).then((kinds) => {
+        state.payNote = kinds.length ? '' : PAY_TEXTS.noKind;
+      });
     },
     onShow(): void {
       void fetchData();

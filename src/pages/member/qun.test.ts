@@ -43,7 +43,7 @@ describe('assessment entry', () => {
     expect(page.state.examContent.wangzhe).toBe('-');
     for (const answer of [{ code: 500, heping: 'x' }, networkError(), reply('<html>', { status: 502 })]) {
       app.backend.on('uniapp/kaohemsg2026312', answer);
-      page.onShow!();
+      await app.comeBack();
       await app.settle();
       expect(page.state.examContent.heping).toBe('和平规则');
     }

@@ -32,7 +32,7 @@ export default definePage((ctx) => {
       return;
     }
     const r = readStoredSession(storage);
-    if (r.kind === 'ok') void getmember(ctx, r.session.token, r.session.uid, state);
+    if (r.kind === 'ok') void getmember(ctx, state);
     else if (r.kind === 'none') state.showLoginPopupFlag = true;
   }
 

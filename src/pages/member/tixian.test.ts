@@ -58,6 +58,7 @@ describe('withdrawal: the amount rules', () => {
 describe('withdrawal page', () => {
   it('loads the balance and accounts; the button waits for an account and an amount', async () => {
     const { app, page } = await open();
+    expect(page.state).toMatchObject({ withdrawAmount: '', canSubmit: false, cardPickerShow: false, submitting: false });
     expect(app.backend.last('uniapp/kahao')!.query).toEqual({ uid: '10003', token: 'tk-3' });
     expect(page.balanceText()).toBe('320.00');
     expect(page.state.cardRange).toEqual(['银行卡 (6222021234567890123)']);
@@ -67,6 +68,9 @@ describe('withdrawal page', () => {
     expect(page.state.canSubmit).toBe(false);
     page.openCardSelect();
     expect(page.state.cardPickerShow).toBe(true);
+    page.cardPickerCancel();
+    expect([page.state.cardPickerShow, page.selectedLabel()]).toEqual([false, '请选择已绑定的收款账户']);
+    page.openCardSelect();
     page.confirmCardSelect([0]);
     expect([page.state.cardPickerShow, page.state.canSubmit, page.selectedLabel()]).toEqual([false, true, '银行卡 (6222021234567890123)']);
   });
@@ -141,6 +145,63 @@ describe('withdrawal page', () => {
     expect(await page.submitWithdraw()).toBe(false);
     expect(app.toasts).toEqual([text]);
     expect([page.state.withdrawAmount, page.state.selectedCard]).toEqual(['50', CARD]);
+  });
+
+  it.each([
+    ['no account chosen', kahao('320.00'), null, '100'],
+    ['an amount over the balance', kahao('320.00'), 0, '320.01'],
+    ['an amount over 50000', kahao('60000.00'), 0, '50000.01'],
+    ['an amount under 0.1', kahao('320.00'), 0, '0.09'],
+  ])('%s: submitting sends nothing', async (_n, answer, card, amount) => {
+    const { app, page } = await open(answer);
+    if (card !== null) page.confirmCardSelect(card);
+    page.checkAmount(amount);
+    app.backend.on('uniapp/tixian', { code: 200 });
+    expect(await page.submitWithdraw()).toBe(false);
+    expect(app.backend.callsTo('uniapp/tixian')).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', reply({ code: 200 }, { delay: 600 })],
+    ['refused', reply({ code: 400, msg: '余额不足' }, { delay: 600 })],
+    ['lost on the way', reply(undefined, { fail: 'network', delay: 600 })],
+  ])('the button shows the submission on its way until it is %s', async (_n, answer) => {
+    const { app, page } = await open();
+    page.confirmCardSelect(0);
+    page.checkAmount('50');
+    app.backend.on('uniapp/tixian', answer);
+    const done = page.submitWithdraw();
+    await app.settle();
+    expect(page.state.submitting).toBe(true);
+    await app.advance(600);
+    await done;
+    expect(page.state.submitting).toBe(false);
+  });
+
+  it('an older balance answer never overwrites a newer one', async () => {
+    const { app, page } = await open();
+    app.backend.once('uniapp/kahao', reply(kahao('320.00'), { delay: 1000 }));
+    app.backend.on('uniapp/kahao', kahao('500.00', [CARD, CARD2]));
+    void page.getWithdrawData();
+    await app.hideApp();
+    await app.showApp();
+    expect([page.state.userBalance, page.state.cardRange]).toEqual([500, ['银行卡 (6222021234567890123)', '支付宝 (ch***@example.com)']]);
+    await app.advance(1000);
+    expect([page.state.userBalance, page.state.cardList]).toEqual([500, [CARD, CARD2]]);
+  });
+
+  it.each([
+    ['still bound', [CARD2, CARD], '银行卡 (6222021234567890123)'],
+    ['no longer bound', [CARD2], '请选择已绑定的收款账户'],
+    ['bound under another id', [{ ...CARD, id: 7 }], '请选择已绑定的收款账户'],
+  ])('a chosen account %s on a later show', async (_n, cards, label) => {
+    const { app, page } = await open();
+    page.confirmCardSelect(0);
+    app.backend.on('uniapp/kahao', kahao('320.00', cards));
+    await app.hideApp();
+    await app.showApp();
+    expect(page.state.cardList).toEqual(cards);
+    expect(page.selectedLabel()).toBe(label);
   });
 
   it('no console line carries the account number', async () => {

@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
-
-import { get, goLogin, logLine, toast } from '../../common/request';
+import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
 import { plainAmount } from '../../common/wallet';
-import { asList, asNumber, asRecord, asText, codeOf, isBlank, type WireRecord } from '../../common/wire';
+import { asList, asNumber, asRecord, asText, isBlank, type WireRecord } from '../../common/wire';
 import { guarded } from '../../common/guard';
 
 export const MIN_AMOUNT = 0.1;
@@ -55,23 +54,17 @@ export default definePage((ctx) => {
   const turn = ctx.latest();
 
   async function getWithdrawData(): Promise<void> {
-    const s = readSession(ctx.platform.storage);
-    if (!s) return goLogin(ctx);
     const fresh = turn.begin();
-    try {
-      const { reply } = await get(ctx, 'uniapp/kahao', { uid: s.uid, token: s.token });
-      if (!fresh()) return;
-      if (codeOf(reply) !== 200) return goLogin(ctx);
-      const data = asRecord(reply.data) ?? {};
-      state.userBalance = asNumber(data.balance, 0);
-      state.cardList = asList<PayoutCard>(data.cards);
-      state.cardRange = state.cardList.map(cardLabel);
-      // An account chosen before stays chosen while it is still bound.
-      const kept = state.cardList.find((c) => !isBlank(c.id) && asText(c.id) === asText(state.selectedCard.id));
-      state.selectedCard = kept ?? {};
-    } catch (e) {
-      logLine(ctx, '请求后端失败：', e);
-    }
+    // Any answer but success means logging in again.
+    const r = await signedCall(ctx, { path: 'uniapp/kahao', texts: false, failLog: '请求后端失败：' });
+    if (!fresh() || !r.ok) return;
+    const data = asRecord(r.reply.data) ?? {};
+    state.userBalance = asNumber(data.balance, 0);
+    state.cardList = asList<PayoutCard>(data.cards);
+    state.cardRange = state.cardList.map(cardLabel);
+    // An account chosen before stays chosen while it is still bound.
+    const kept = state.cardList.find((c) => !isBlank(c.id) && asText(c.id) === asText(state.selectedCard.id));
+    state.selectedCard = kept ?? {};
   }
 
   const submitWithdraw = guarded(ctx, async (): Promise<boolean> => {
@@ -86,7 +79,6 @@ export default definePage((ctx) => {
       const r = await signedCall(ctx, {
         path: 'uniapp/tixian',
         params: { kaid: asText(state.selectedCard.id), money: state.withdrawAmount },
-        family: '200',
         texts: { network: TEXTS.failed, notRecord: TEXTS.failed, refused: TEXTS.failed },
       });
       if (!r.ok) return false;

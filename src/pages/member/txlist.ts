@@ -13,11 +13,11 @@ export function stateTag(zt: unknown): 'pending' | 'paid' | 'failed' | '' {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({ tslist: ['加载中...'] as string[], ...recordState() });
-  const records = createRecordList(ctx, state, 'uniapp/txlist', (reply) => {
+  const records = createRecordList(ctx, 'uniapp/txlist', (reply) => {
     // The notice takes the server's tips whatever the code.
     if (Array.isArray(reply.tips)) state.tslist = reply.tips.map(asText);
   });
+  const state = reactive(recordState(records, { tslist: ['加载中...'] as string[] }));
 
   return {
     state,

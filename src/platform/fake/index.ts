@@ -15,6 +15,7 @@ import type {
   PaymentService,
   PickedFile,
   Platform,
+  RandomService,
   ShareMessage,
   ShareService,
   ShareServiceInfo,
@@ -23,6 +24,8 @@ import type {
   UpdateManager,
   UpdatesService,
   WebBuildUpdate,
+  WechatLoginWay,
+  WechatReturn,
   WechatService,
 } from '../types';
 import { FakeClock } from './clock';
@@ -99,12 +102,29 @@ export class FakeFeedback implements FeedbackService {
   }
 }
 
-// Differs from WeChat: the outcome of a login is set by the test.
+// Differs from WeChat: the outcome of a login is set by the test, and the web authorisation
+// leaves nothing: the test sets what the next start came back with.
 export class FakeWechat implements WechatService {
   /** The next login's code, or an error to reject with. */
   loginResult: string | Error = new Error('login:fail WeChat not installed');
   miniProgramAppId = '';
+  way: WechatLoginWay = 'code';
+  /** What `takeReturn` hands over once. */
+  returned: WechatReturn | null = null;
   readonly logins: { interactive: boolean }[] = [];
+  readonly authorizations: { to: string; back: string }[] = [];
+  loginWay(): WechatLoginWay {
+    return this.way;
+  }
+  authorize(opts: { to: string; back: string }): Promise<void> {
+    this.authorizations.push({ to: opts.to, back: opts.back });
+    return this.way === 'redirect' ? Promise.resolve() : Promise.reject(new Error('authorize:fail not in WeChat'));
+  }
+  takeReturn(): WechatReturn | null {
+    const r = this.returned;
+    this.returned = null;
+    return r;
+  }
   login(opts: { interactive?: boolean } = {}): Promise<string> {
     this.logins.push({ interactive: opts.interactive !== false });
     const r = this.loginResult;
@@ -118,11 +138,16 @@ export class FakeWechat implements WechatService {
 // Differs from the app payment service: providers and outcomes are set by the test.
 export class FakePayment implements PaymentService {
   available: string[] = ['wxpay', 'alipay'];
+  /** Providers reached by opening a link instead (a phone browser's Alipay). */
+  linkAvailable: string[] = [];
   /** Undefined pays; a record rejects with it. */
   failWith: unknown = undefined;
   readonly requests: PaymentOrder[] = [];
   providers(): Promise<string[]> {
     return Promise.resolve([...this.available]);
+  }
+  linkProviders(): Promise<string[]> {
+    return Promise.resolve([...this.linkAvailable]);
   }
   pay(order: PaymentOrder): Promise<void> {
     this.requests.push(order);
@@ -174,6 +199,34 @@ export class FakeClipboard implements ClipboardService {
   setText(text: string): Promise<void> {
     this.text = text;
     return Promise.resolve();
+  }
+}
+
+// Differs from the browser: the same numbers every run, from a fixed seed, unless a test
+// queues the ones it wants.
+export class FakeRandom implements RandomService {
+  private queued: number[] = [];
+  private state: number;
+
+  constructor(seed = 0x5eed) {
+    this.state = seed >>> 0;
+  }
+
+  /** The next draws, in order; each in [0, 1). */
+  queue(...values: number[]): void {
+    for (const v of values) if (!(v >= 0 && v < 1)) throw new RangeError(`a draw is in [0, 1), not ${v}`);
+    this.queued.push(...values);
+  }
+
+  next(): number {
+    const q = this.queued.shift();
+    if (q !== undefined) return q;
+    // mulberry32: small, and spread well enough for picking tracks and ids.
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 }
 
@@ -326,6 +379,7 @@ export interface FakePlatform extends Platform {
   http: FakeBackend;
   feedback: FakeFeedback;
   timers: FakeClock;
+  random: FakeRandom;
   wechat: FakeWechat;
   payment: FakePayment;
   share: FakeShare;
@@ -347,6 +401,7 @@ export function createFakePlatform(bases: () => string[]): FakePlatform {
     http: new FakeBackend(timers, bases),
     feedback: new FakeFeedback(),
     timers,
+    random: new FakeRandom(),
     wechat: new FakeWechat(),
     payment: new FakePayment(),
     share: new FakeShare(),

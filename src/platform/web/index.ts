@@ -1,9 +1,10 @@
-import type { Settings } from '../settings';
+import { oauthScope, type Settings } from '../settings';
 import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WebBuildUpdate, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest } from './http';
 import { createWebShare } from './share';
+import { AUTHORIZE_URL, createWechatBrowser, isWechatUserAgent, type WechatBridge } from './wechatBrowser';
 
 /** Where the worker can run (a built app on a secure origin); the dev server has none. */
 const workerAvailable = (): boolean => import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
@@ -39,14 +40,22 @@ function lazySandbox<T>(pick: (m: typeof import('./sandbox')) => T): Promise<T> 
   return import('./sandbox').then(pick);
 }
 
+const noWechatLogin = {
+  loginWay: () => 'none' as const,
+  authorize: () => Promise.reject(new Error('authorize:fail WeChat is not available in a browser')),
+  takeReturn: () => null,
+};
+
 function wechat(settings: Settings): WechatService {
   const accountInfo = () => ({ miniProgramAppId: settings.wechatMiniAppId });
   if (!settings.sandbox) {
-    return { login: () => Promise.reject(new Error('login:fail WeChat is not available in a browser')), accountInfo };
+    return { login: () => Promise.reject(new Error('login:fail WeChat is not available in a browser')), accountInfo, ...noWechatLogin };
   }
   return {
     login: (opts) => lazySandbox((m) => m.sandboxWechat(settings.baseUrl, settings.wechatMiniAppId)).then((w) => w.login(opts)),
     accountInfo,
+    ...noWechatLogin,
+    loginWay: () => 'code',
   };
 }
 
@@ -54,13 +63,45 @@ function payment(settings: Settings): PaymentService {
   if (!settings.sandbox) {
     return {
       providers: () => Promise.resolve([]),
+      // A phone browser hands an Alipay link to the Alipay app or Alipay's own web page.
+      linkProviders: () => Promise.resolve(['alipay']),
       pay: () => Promise.reject({ errMsg: 'requestPayment:fail no payment provider in a browser' }),
     };
   }
   return {
     providers: () => Promise.resolve(['wxpay', 'alipay']),
+    linkProviders: () => Promise.resolve([]),
     pay: (order) => lazySandbox((m) => m.sandboxPayment(settings.baseUrl)).then((p) => p.pay(order)),
   };
+}
+
+type WindowWithBridge = Window & { WeixinJSBridge?: WechatBridge };
+
+/**
+ * WeChat's own browser (its user agent, and an official account to log in and pay with), or
+ * the demo playing it; null anywhere else.
+ */
+function wechatBrowser(settings: Settings): ReturnType<typeof createWechatBrowser> | null {
+  const played = settings.sandbox && settings.sandboxWechatBrowser;
+  if (!played && !(settings.wechatOaAppId && isWechatUserAgent(navigator.userAgent))) return null;
+  const w = window as WindowWithBridge;
+  if (played && !w.WeixinJSBridge) void lazySandbox((m) => m.installSandboxBridge(settings.baseUrl));
+  return createWechatBrowser(
+    {
+      location: window.location,
+      history: window.history,
+      sessionStorage: window.sessionStorage,
+      crypto: window.crypto,
+      document,
+      bridge: () => w.WeixinJSBridge,
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    },
+    {
+      appId: settings.wechatOaAppId || 'demo-oa',
+      scope: oauthScope(settings.wechatOauthScope),
+      authorizeUrl: played ? `${settings.baseUrl}demo/wechat/oauth` : AUTHORIZE_URL,
+    },
+  );
 }
 
 function pickImages(count: number, camera: boolean): Promise<PickedFile[]> {
@@ -101,6 +142,7 @@ function takeEarlyRequest(): EarlyRequest | null {
 
 export function createWebPlatform(settings: Settings): Platform {
   const feedback = createWebFeedback();
+  const inWechat = wechatBrowser(settings);
   return {
     storage: storage(),
     http: createWebHttp(takeEarlyRequest()),
@@ -112,8 +154,9 @@ export function createWebPlatform(settings: Settings): Platform {
       clearInterval: (h) => window.clearInterval(h),
       now: () => Date.now(),
     },
-    wechat: wechat(settings),
-    payment: payment(settings),
+    random: { next: () => Math.random() },
+    wechat: inWechat?.wechat ?? wechat(settings),
+    payment: inWechat?.payment ?? payment(settings),
     // A browser offers no WeChat services; the demo's sandbox plays the customer-service one.
     share: createWebShare(
       feedback,
@@ -127,10 +170,7 @@ export function createWebPlatform(settings: Settings): Platform {
     media: {
       pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
       previewImages: (urls, current) => {
-        void import('vant/es/image-preview').then(({ showImagePreview }) => {
-          // A close button too: without touch (a mouse) a tap on the picture does not close it.
-          showImagePreview({ images: urls, startPosition: current, closeable: true });
-        });
+        void import('./preview').then((m) => m.previewImages(urls, current));
       },
     },
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },

@@ -8,43 +8,75 @@ interface SheetOption {
   primary?: boolean;
 }
 
-/** A bottom sheet with a title, a few lines and buttons; resolves the chosen index, or -1. */
+/**
+ * Watches the address bar, which names the page on screen: `fn` runs once it names another page.
+ * Besides the browser's back (popstate) and typed addresses (hashchange), the navigation API,
+ * where the browser has it, reports the app's own moves (pushState, replaceState).
+ */
+function onLeavingPage(fn: () => void): () => void {
+  const at = location.hash;
+  const nav = (window as { navigation?: EventTarget }).navigation;
+  const check = () => {
+    if (location.hash !== at) fn();
+  };
+  window.addEventListener('popstate', check);
+  window.addEventListener('hashchange', check);
+  nav?.addEventListener('currententrychange', check);
+  return () => {
+    window.removeEventListener('popstate', check);
+    window.removeEventListener('hashchange', check);
+    nav?.removeEventListener('currententrychange', check);
+  };
+}
+
+/**
+ * A bottom sheet with a title, a few lines and buttons; resolves the chosen index, or -1. It
+ * belongs to the page it was opened on: leaving that page closes it (-1) instead of carrying it
+ * over the next one.
+ */
 export function sheet(title: string, lines: string[], options: SheetOption[]): Promise<number> {
-  return new Promise((resolve) => {
-    const mask = document.createElement('div');
-    mask.className = 'zt-sandbox';
-    mask.setAttribute('role', 'dialog');
-    mask.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
-    const box = document.createElement('div');
-    box.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
-    const h = document.createElement('div');
-    h.textContent = title;
-    h.style.cssText = 'font-weight:600;font-size:17px;text-align:center;margin-bottom:12px';
-    box.appendChild(h);
-    for (const line of lines) {
-      const p = document.createElement('div');
-      p.textContent = line;
-      p.style.cssText = 'color:#555;text-align:center;margin:6px 0';
-      box.appendChild(p);
-    }
-    const close = (i: number) => {
-      mask.remove();
-      resolve(i);
-    };
-    options.forEach((o, i) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.textContent = o.label;
-      b.style.cssText = `display:block;width:100%;margin-top:10px;padding:12px;border-radius:8px;border:1px solid ${
-        o.primary ? '#2778F8' : '#ddd'
-      };background:${o.primary ? '#2778F8' : '#fff'};color:${o.primary ? '#fff' : '#333'};font-size:15px`;
-      b.addEventListener('click', () => close(i));
-      box.appendChild(b);
-    });
-    mask.addEventListener('click', (e) => e.target === mask && close(-1));
-    mask.appendChild(box);
-    document.body.appendChild(mask);
+  let resolve: (i: number) => void = () => undefined;
+  const closed = new Promise<number>((r) => (resolve = r));
+  const mask = document.createElement('div');
+  mask.className = 'zt-sandbox';
+  mask.setAttribute('role', 'dialog');
+  mask.setAttribute('aria-label', title);
+  mask.style.cssText = 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center';
+  const box = document.createElement('div');
+  box.style.cssText = 'width:100%;max-width:480px;background:#fff;border-radius:12px 12px 0 0;padding:16px 16px 24px;box-sizing:border-box;font-size:15px';
+  const h = document.createElement('div');
+  h.textContent = title;
+  h.style.cssText = 'font-weight:600;font-size:17px;text-align:center;margin-bottom:12px';
+  box.appendChild(h);
+  for (const line of lines) {
+    const p = document.createElement('div');
+    p.textContent = line;
+    p.style.cssText = 'color:#555;text-align:center;margin:6px 0';
+    box.appendChild(p);
+  }
+  let done = false;
+  const close = (i: number) => {
+    if (done) return;
+    done = true;
+    stopWatching();
+    mask.remove();
+    resolve(i);
+  };
+  const stopWatching = onLeavingPage(() => close(-1));
+  options.forEach((o, i) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = o.label;
+    b.style.cssText = `display:block;width:100%;margin-top:10px;padding:12px;border-radius:8px;border:1px solid ${
+      o.primary ? '#2778F8' : '#ddd'
+    };background:${o.primary ? '#2778F8' : '#fff'};color:${o.primary ? '#fff' : '#333'};font-size:15px`;
+    b.addEventListener('click', () => close(i));
+    box.appendChild(b);
   });
+  mask.addEventListener('click', (e) => e.target === mask && close(-1));
+  mask.appendChild(box);
+  document.body.appendChild(mask);
+  return closed;
 }
 
 async function getJson(url: string): Promise<Record<string, unknown>> {
@@ -62,7 +94,7 @@ const ROLE_NAMES: Record<string, string> = {
   frozen: '已冻结',
 };
 
-export function sandboxWechat(base: string, miniProgramAppId: string): WechatService {
+export function sandboxWechat(base: string, miniProgramAppId: string): Pick<WechatService, 'login' | 'accountInfo'> {
   return {
     async login(opts = {}) {
       if (opts.interactive === false) {
@@ -98,12 +130,14 @@ const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: 
  * prepay id inside `package`; null when the form names none.
  */
 export function sandboxOrderInfo(order: PaymentOrder): string | null {
-  if ('orderInfo' in order) return String(order.orderInfo ?? '');
-  const m = /^prepay_id=(\S+)$/.exec(order.package);
+  const info: unknown = 'orderInfo' in order ? order.orderInfo : order;
+  if (typeof info !== 'object' || info === null) return String(info ?? '');
+  // The five-field set the demo gives when it plays WeChat's browser.
+  const m = /^prepay_id=(\S+)$/.exec(String((info as { package?: unknown }).package ?? ''));
   return m ? m[1]! : null;
 }
 
-export function sandboxPayment(base: string): PaymentService {
+export function sandboxPayment(base: string): Pick<PaymentService, 'providers' | 'pay'> {
   return {
     providers: () => Promise.resolve(['wxpay', 'alipay']),
     async pay(order: PaymentOrder) {
@@ -138,11 +172,14 @@ export function sandboxPayment(base: string): PaymentService {
 }
 
 /** The WeChat customer-service conversation, played by a sheet: the demo's operator answers. */
-export async function sandboxCustomerService(opts: { corpid: string; url: string }): Promise<void> {
+export function sandboxCustomerService(opts: { corpid: string; url: string }): Promise<void> {
   const lines = ['客服小助手：您好，这里是演示客服，请问有什么可以帮您？', `企业：${opts.corpid || '未配置'}`, '演示环境：真实应用会在此打开微信客服会话'];
   // As WeChat would: without a customer-service link there is no conversation to open.
-  if (!opts.url) throw new Error('openCustomerServiceChat:fail no link');
-  await sheet('微信客服（演示）', lines, [{ label: '结束会话', primary: true }]);
+  if (!opts.url) return Promise.reject(new Error('openCustomerServiceChat:fail no link'));
+  // Opened is done, as when WeChat shows its own screen: the page's loading ends while the
+  // member talks, and the sheet closes by 结束会话, a tap beside it, or leaving the page.
+  void sheet('微信客服（演示）', lines, [{ label: '结束会话', primary: true }]);
+  return Promise.resolve();
 }
 
 /** The demo's own Alipay links carry the reward they pay in `orderStr`. */
@@ -176,4 +213,33 @@ export async function sandboxAlipayLink(base: string, orderStr: string): Promise
     }).catch(() => undefined);
   }
   return true;
+}
+
+/**
+ * WeChat's JS bridge as the demo plays it: its payment request opens the sandbox WeChat Pay
+ * sheet for the prepay id in `package`, and answers as WeChat does.
+ */
+export function installSandboxBridge(base: string): void {
+  const w = window as Window & { WeixinJSBridge?: unknown };
+  if (w.WeixinJSBridge) return;
+  const pay = sandboxPayment(base);
+  w.WeixinJSBridge = {
+    invoke(name: string, params: Record<string, string>, callback: (res: { err_msg: string }) => void) {
+      if (name !== 'getBrandWCPayRequest') return callback({ err_msg: `${name}:fail not played by the demo` });
+      const order = {
+        provider: 'wxpay' as const,
+        timeStamp: params.timeStamp ?? '',
+        nonceStr: params.nonceStr ?? '',
+        package: params.package ?? '',
+        signType: params.signType ?? '',
+        paySign: params.paySign ?? '',
+      };
+      pay.pay(order).then(
+        () => callback({ err_msg: 'get_brand_wcpay_request:ok' }),
+        (e: { errMsg?: string }) =>
+          callback({ err_msg: /cancel$/.test(String(e?.errMsg)) ? 'get_brand_wcpay_request:cancel' : 'get_brand_wcpay_request:fail' }),
+      );
+    },
+  };
+  document.dispatchEvent(new Event('WeixinJSBridgeReady'));
 }

@@ -1,7 +1,5 @@
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
-import { showConfirmDialog, showDialog } from 'vant/es/dialog';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// Imported from 'vant' itself: the build adds each function's style sheet (vite.config.ts).
+import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import './toast.css';
 import type { ModalOptions, ModalResult, ToastOptions } from '../types';
 
