@@ -157,3 +157,44 @@ export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskO
     },
   };
 }
+
+export interface DeskTab {
+  status: number;
+  name: string;
+}
+
+/** What the desk list draws: the two tabs and the entries with their state. */
+export interface DeskView {
+  tabs: readonly DeskTab[];
+  active: number;
+  entries: readonly Reply[];
+  keyOf: (entry: Reply, index: number) => string;
+  loading: boolean;
+  hasMore: boolean | undefined;
+  switchTab: (status: number) => void;
+}
+
+/** The lifecycle and list actions that both desk pages expose unchanged, and their list's view. */
+export function deskPage(desk: ReturnType<typeof createDesk>, tabs: readonly DeskTab[]) {
+  const { state } = desk;
+  return {
+    deskView(): DeskView {
+      return {
+        tabs,
+        active: state.activeStatus,
+        entries: state.proInfo,
+        keyOf: (e, i) => `${asText(e.id)}-${i}`,
+        loading: state.loading || state.loadingMore,
+        hasMore: state.hasMore,
+        switchTab: desk.switchTab,
+      };
+    },
+    onLoad: desk.onLoad,
+    onShow: desk.refresh,
+    onReachBottom: desk.onReachBottom,
+    initData: desk.initData,
+    resetPage: desk.resetPage,
+    getExamList: desk.getExamList,
+    switchTab: desk.switchTab,
+  };
+}

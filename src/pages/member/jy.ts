@@ -1,8 +1,8 @@
 import { definePage } from '../../app/controller';
 import { defaultExamMember } from '../../common/assessment';
-import { oneAtATime } from '../../common/call';
-import { createDesk } from '../../common/examDesk';
+import { createDesk, deskPage } from '../../common/examDesk';
 import { asNumber, type Reply } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const JY_TEXTS = {
   question: '是否提交已完成交易?',
@@ -14,7 +14,7 @@ export default definePage((ctx) => {
   const { state } = desk;
 
   // A double tap on "提交 " must report the trade once.
-  const report = oneAtATime(async (id: unknown): Promise<void> => {
+  const report = guarded(ctx, async (id: unknown): Promise<void> => {
     const r = await ctx.platform.feedback.modal({ title: '提示', content: JY_TEXTS.question });
     if (!r.confirm) return;
     await desk.decide('uniapp/yesjyy', id, JY_TEXTS.done);
@@ -23,14 +23,10 @@ export default definePage((ctx) => {
   return {
     state,
 
-    onLoad: desk.onLoad,
-    onShow: desk.refresh,
-    onReachBottom: desk.onReachBottom,
-
-    initData: desk.initData,
-    resetPage: desk.resetPage,
-    getExamList: desk.getExamList,
-    switchTab: desk.switchTab,
+    ...deskPage(desk, [
+      { status: 0, name: '等待操作' },
+      { status: 1, name: '我已操作' },
+    ]),
 
     /** Zone of a trade: the number 1 is the QQ zone, anything else WeChat. */
     zoneOf: (e: Reply): string => (asNumber(e.qufu) === 1 ? 'Q区' : '微区'),

@@ -1,10 +1,10 @@
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { defaultExamMember, examGame, examZone } from '../../common/assessment';
-import { oneAtATime } from '../../common/call';
-import { createDesk } from '../../common/examDesk';
+import { createDesk, deskPage } from '../../common/examDesk';
 import { safePicture } from '../../common/pictures';
 import { asNumber, type Reply } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const KAOHE_TEXTS = {
   taken: '接入成功',
@@ -35,7 +35,7 @@ export default definePage((ctx) => {
   const ask = async (content: string): Promise<boolean> => (await ctx.platform.feedback.modal({ title: '提示', content })).confirm;
 
   // One decision at a time: a double tap must not send a second move for the same entry.
-  const decision = oneAtATime(async (kind: 'take' | 'fail' | 'pass', id: unknown): Promise<void> => {
+  const decision = guarded(ctx, async (kind: 'take' | 'fail' | 'pass', id: unknown): Promise<void> => {
     if (kind === 'take') {
       await desk.decide('uniapp/ksexam', id, KAOHE_TEXTS.taken);
       return;
@@ -49,14 +49,10 @@ export default definePage((ctx) => {
   return {
     state,
 
-    onLoad: desk.onLoad,
-    onShow: desk.refresh,
-    onReachBottom: desk.onReachBottom,
-
-    initData: desk.initData,
-    resetPage: desk.resetPage,
-    getExamList: desk.getExamList,
-    switchTab: desk.switchTab,
+    ...deskPage(desk, [
+      { status: 0, name: '等待考核' },
+      { status: 1, name: '我的考核' },
+    ]),
 
     /** The viewer is an examiner only when the record says `khg` 1. */
     isExaminer,
