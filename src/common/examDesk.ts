@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { signedCall } from './call';
 import type { EndpointPath } from './endpoints';
@@ -163,27 +163,37 @@ export interface DeskTab {
   name: string;
 }
 
-/** What the desk list draws: the two tabs and the entries with their state. */
-export interface DeskView {
+/** What every entry card of a desk carries: the text of its id and the record it was read from. */
+export interface DeskEntry {
+  id: string;
+  record: Reply;
+}
+
+/** What the desk list draws: the two tabs and the entries' cards with their state. */
+export interface DeskView<E extends DeskEntry> {
   tabs: readonly DeskTab[];
   active: number;
-  entries: readonly Reply[];
-  keyOf: (entry: Reply, index: number) => string;
+  entries: readonly E[];
+  keyOf: (entry: E, index: number) => string;
   loading: boolean;
   hasMore: boolean | undefined;
   switchTab: (status: number) => void;
 }
 
-/** The lifecycle and list actions that both desk pages expose unchanged, and their list's view. */
-export function deskPage(desk: ReturnType<typeof createDesk>, tabs: readonly DeskTab[]) {
+/**
+ * The lifecycle and list actions that both desk pages expose unchanged, and their list's view:
+ * each entry is read into its card once per reply by `toEntry`.
+ */
+export function deskPage<E extends DeskEntry>(desk: ReturnType<typeof createDesk>, tabs: readonly DeskTab[], toEntry: (record: Reply) => E) {
   const { state } = desk;
+  const entries = computed(() => state.proInfo.map(toEntry));
   return {
-    deskView(): DeskView {
+    deskView(): DeskView<E> {
       return {
         tabs,
         active: state.activeStatus,
-        entries: state.proInfo,
-        keyOf: (e, i) => `${asText(e.id)}-${i}`,
+        entries: entries.value,
+        keyOf: (e, i) => `${e.id}-${i}`,
         loading: state.loading || state.loadingMore,
         hasMore: state.hasMore,
         switchTab: desk.switchTab,
