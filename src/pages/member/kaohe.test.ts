@@ -334,3 +334,16 @@ describe('assessment centre: the entry cards as drawn', () => {
     expect(view.entries.map((c) => c.record)).toEqual(page.state.proInfo);
   });
 });
+
+describe('assessment centre: the head as drawn', () => {
+  it.each([
+    ['before the record arrives', hang(), ''],
+    ['a record without phone', { code: 0, khg: 0 }, ''],
+    ['a null phone', { code: 0, phone: null }, ''],
+    ['a phone as a number', { code: 0, phone: 13800000001 }, '13800000001'],
+    ['a phone as text', CANDIDATE, '138****0001'],
+  ])('%s shows %j', async (_n, member, phone) => {
+    const { page } = await open({ member });
+    expect(page.head).toEqual({ phone });
+  });
+});

@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { defaultExamMember, examGame, examZone } from '../../common/assessment';
@@ -86,8 +87,15 @@ export default definePage((ctx) => {
 
   const isExaminer = (): boolean => asNumber(state.userInfo.khg) === 1;
 
+  // The member's head as drawn, read once per record.
+  const head = computed(() => ({ phone: asText(state.userInfo.phone) }));
+
   return {
     state,
+    /** The phone number the head shows. */
+    get head(): { phone: string } {
+      return head.value;
+    },
 
     ...deskPage(
       desk,
