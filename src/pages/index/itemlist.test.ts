@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toRaw, watch } from 'vue';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import Barrage, { BARRAGE_BOX } from '../../components/Barrage';
-import itemlist, { formSections, safePicture, type Goods } from './itemlist';
+import itemlist, { formSections, safePicture, toComment, toEscortCard, toSkuCard, type Goods, type Sku } from './itemlist';
 
 type Page = ReturnType<typeof itemlist>;
 
@@ -564,5 +564,90 @@ describe('goods detail: bullet comments', () => {
     await app.advance(20000);
     expect(c.emitted).toHaveLength(emitted);
     expect(c.state.dumus).toEqual([]);
+  });
+});
+
+describe('goods detail: the records as drawn', () => {
+  const AVATAR = '/static/default.png';
+
+  it.each([
+    ['missing content', { id: 1 }, ''],
+    ['null content', { id: 1, content: null }, ''],
+    ['content as a number', { id: 1, content: 5 }, '5'],
+    ['content as text', { id: 1, content: '好评' }, '好评'],
+  ])('a comment with %s carries %j, its other fields as sent', (_n, comment, content) => {
+    expect(toComment(comment)).toEqual({ ...comment, content });
+  });
+
+  it.each<[string, Sku, { biaoti: string; money: string }]>([
+    ['missing fields', { id: 1 }, { biaoti: '', money: '' }],
+    ['null fields', { id: 1, biaoti: null, money: null }, { biaoti: '', money: '' }],
+    ['numbers as their text', { id: 1, biaoti: 5, money: 0 }, { biaoti: '5', money: '0' }],
+    ['texts as they are', { id: 1, biaoti: '单局', money: '10.00' }, { biaoti: '单局', money: '10.00' }],
+  ])('a sku with %s', (_n, sku, drawn) => {
+    expect(toSkuCard(sku, sku)).toEqual({ sku, ...drawn, on: true });
+    expect(toSkuCard(sku, { ...sku }).on).toBe(false);
+    expect(toSkuCard(sku, null).on).toBe(false);
+  });
+
+  it.each([
+    ['missing fields', { id: 1 }, { avatar: AVATAR, name: '', level: '' }],
+    ['null fields', { id: 1, avatar: null, name: null, level: null }, { avatar: AVATAR, name: '', level: '' }],
+    ['numbers as their text', { id: 1, avatar: 3, name: 1001, level: 0 }, { avatar: AVATAR, name: '1001', level: '0' }],
+    [
+      'texts as they are',
+      { id: 1, avatar: 'https://cdn.test/e.png', name: '小明', level: '王者' },
+      { avatar: 'https://cdn.test/e.png', name: '小明', level: '王者' },
+    ],
+  ])('an escort with %s', (_n, escort, drawn) => {
+    expect(toEscortCard(escort, AVATAR)).toEqual({ escort, ...drawn });
+  });
+
+  it('bullets carry the content of each comment as text', async () => {
+    const { page } = await openGoods({ goods: { ...GOODS, pj: [{ id: 1, content: 7 }, { id: 2 }, { id: 3, content: '好' }] } });
+    expect(page.state.barrageData).toEqual([
+      { id: 1, content: '7' },
+      { id: 2, content: '' },
+      { id: 3, content: '好' },
+    ]);
+  });
+
+  it('the sku buttons follow the options and the one chosen', async () => {
+    const goods = { ...WITH_SKUS, skudata: [...(WITH_SKUS.skudata as object[]), { id: 53, biaoti: 10, money: null }] };
+    const { page } = await openGoods({ goods });
+    expect(page.skuCards.map((c) => [c.biaoti, c.money, c.on])).toEqual([
+      ['单局', '10.00', true],
+      ['五局', '45.00', false],
+      ['10', '', false],
+    ]);
+    page.selectSku(page.skuCards[2]!.sku);
+    expect(page.skuCards.map((c) => c.on)).toEqual([false, false, true]);
+    expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 53 });
+  });
+
+  it('the results and the escort picked are drawn from the search', async () => {
+    const { app, page } = await openGoods();
+    page.openBuyModal();
+    page.choose('zhiding', 1);
+    app.backend.on('uniapp/searchds', {
+      code: 0,
+      data: [
+        { id: 301, name: '小明', level: 3, avatar: '' },
+        { id: 302, name: null },
+      ],
+    });
+    page.state.searchPlayer = '小';
+    await page.searchPlayerHandler();
+    const avatar = app.settings.pictures.defaultAvatar;
+    expect(page.escortCards.map(({ name, level, avatar }) => ({ name, level, avatar }))).toEqual([
+      { name: '小明', level: '3', avatar },
+      { name: '', level: '', avatar },
+    ]);
+    expect(page.picked).toBeNull();
+    page.selectPlayer(page.escortCards[0]!.escort);
+    expect(page.picked).toMatchObject({ name: '小明', avatar });
+    expect(toRaw(page.state.selectedPlayer)).toMatchObject({ id: 301 });
+    page.clearSelectedPlayer();
+    expect(page.picked).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { noteBrokenSession, replyOf, signedCall, transportFailed, type FailureTexts } from '../../common/call';
 import { FAIL, logLine, toast } from '../../common/request';
-import { asList, asNumber, asText as text } from '../../common/wire';
+import { asList, asNumber, asText as text, type WireRecord } from '../../common/wire';
 import { readSession } from '../../common/session';
 import {
   hasGameId,
@@ -48,17 +48,44 @@ export interface Sku {
   img?: unknown;
 }
 
+/** A comment as the bullets carry it: its content read as text once, the other fields as sent. */
 export interface Comment {
   id?: unknown;
-  content?: unknown;
+  content: string;
   [field: string]: unknown;
 }
+
+export const toComment = (c: WireRecord): Comment => ({ ...c, content: text(c.content) });
 
 export interface Escort {
   id?: unknown;
   avatar?: unknown;
   name?: unknown;
   level?: unknown;
+}
+
+/** A sku button as drawn: the sku it chooses, its texts and whether it is the chosen one. */
+export interface SkuCard {
+  sku: Sku;
+  biaoti: string;
+  money: string;
+  on: boolean;
+}
+
+export function toSkuCard(sku: Sku, selected: Sku | null): SkuCard {
+  return { sku, biaoti: text(sku.biaoti), money: text(sku.money), on: sku === selected };
+}
+
+/** An escort as drawn in the results and as the one picked: the escort, its picture and texts. */
+export interface EscortCard {
+  escort: Escort;
+  avatar: string;
+  name: string;
+  level: string;
+}
+
+export function toEscortCard(escort: Escort, defaultAvatar: string): EscortCard {
+  return { escort, avatar: safePicture(escort.avatar, defaultAvatar), name: text(escort.name), level: text(escort.level) };
 }
 
 /** The goods detail record as the server sends it; only the fields the page reads are named. */
@@ -144,6 +171,10 @@ export default definePage((ctx) => {
 
   // The goods' head as drawn, read once per record.
   const head = computed(() => ({ biaoti: text(state.newList.biaoti), money: text(state.newList.money), xiao: text(state.newList.xiao) }));
+  // The sku buttons, the search results and the escort picked, read once per list or choice.
+  const skuCards = computed(() => page.skus().map((sku) => toSkuCard(sku, state.selectedSku)));
+  const escortCards = computed(() => state.searchResults.map((e) => toEscortCard(e, ctx.settings.pictures.defaultAvatar)));
+  const picked = computed(() => (state.selectedPlayer ? toEscortCard(state.selectedPlayer, ctx.settings.pictures.defaultAvatar) : null));
 
   const page = {
     state,
@@ -151,6 +182,18 @@ export default definePage((ctx) => {
     /** The title, price and sales of the goods. */
     get head(): { biaoti: string; money: string; xiao: string } {
       return head.value;
+    },
+    /** The sku buttons. */
+    get skuCards(): SkuCard[] {
+      return skuCards.value;
+    },
+    /** The escorts the search found. */
+    get escortCards(): EscortCard[] {
+      return escortCards.value;
+    },
+    /** The escort picked for the order, or null. */
+    get picked(): EscortCard | null {
+      return picked.value;
     },
 
     onLoad(query: Record<string, string>): void {
@@ -169,7 +212,7 @@ export default definePage((ctx) => {
       state.imgList = (Array.isArray(goods.img) ? (goods.img as unknown[]) : []).filter((s): s is string => typeof s === 'string');
       const skus = asList<Sku>(goods.skudata);
       state.selectedSku = skus[0] ?? null;
-      state.tmpArr = asList<Comment>(goods.pj);
+      state.tmpArr = asList(goods.pj).map(toComment);
       state.isOpen = true;
       page.getBarrageList(true);
     },
