@@ -139,8 +139,8 @@ export default defineConfig(
     ignores: TESTS,
     rules: { 'no-restricted-imports': restrict(...COMMON, ONE_CALL_WAY), ...headless },
   },
-  // The call helper itself, and the unread count until it moves into its app-scoped store.
-  { files: ['src/common/call.ts', 'src/common/unread.ts'], rules: { 'no-restricted-imports': restrict(...COMMON), ...headless } },
+  // The call helper itself.
+  { files: ['src/common/call.ts'], rules: { 'no-restricted-imports': restrict(...COMMON), ...headless } },
   {
     files: ['src/app/**'],
     ignores: [...TESTS, 'src/app/host/**'],

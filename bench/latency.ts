@@ -141,7 +141,7 @@ const SCENARIOS: Scenario[] = [
       await card.click({ timeout: 60_000 });
       await atRoute(page, 'pages/index/itemlist');
       const buy = visibleIn(page, 'button.gd-buy:not(.gd-pay)').first();
-      const form = visibleIn(page, '.gd-form');
+      const form = visibleIn(page, '.os-form');
       return async () => {
         const r = await tap(page, buy, () => form.first().waitFor({ timeout: 30_000 }));
         await form.getByRole('button', { name: '关闭' }).first().click();

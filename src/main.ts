@@ -1,5 +1,5 @@
 import { createApp, h, shallowReactive, type Component } from 'vue';
-import type { AppServices, PageFactory } from './app/controller';
+import type { HostServices, PageFactory } from './app/controller';
 import { EventChannel } from './app/events';
 import App from './app/host/App.vue';
 import './app/host/base.css';
@@ -15,7 +15,6 @@ import { createGlobal } from './common/account';
 import { defaultSettings, type Settings } from './platform/settings';
 import { createWebPlatform, startWorker } from './platform/web';
 import TabBar from './components/TabBar.vue';
-import { tabbarList } from './components/tabbar';
 import homeController from './pages/index/index';
 import HomeView from './pages/index/index.vue';
 
@@ -40,7 +39,7 @@ const views = shallowReactive(new Map<string, Component>([[ENTRY_ROUTE, HomeView
 // A page not built yet shows its title bar only; a tab page also keeps the tab bar, so the
 // member is never left on a screen without a way on.
 const placeholderFor = (path: string): Component => ({
-  render: () => (findRoute(path)?.tab ? h(TabBar, { list: tabbarList(), current: 0 }) : null),
+  render: () => (findRoute(path)?.tab ? h(TabBar, { current: 0 }) : null),
 });
 
 async function loadPage(path: string): Promise<PageFactory> {
@@ -59,7 +58,7 @@ const base = {
   events: new EventChannel(),
   app: new AppScope(platform.timers),
 };
-const services: AppServices = { ...base, global: createGlobal(base) };
+const services: HostServices = { ...base, global: createGlobal(base) };
 nav.attach(services);
 
 const app = createApp(App, { services, views });

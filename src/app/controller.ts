@@ -2,7 +2,8 @@ import { watch as vueWatch, type WatchSource } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Settings } from '../platform/settings';
 import type { EventChannel } from './events';
-import type { Navigator } from './navigator';
+import type { NavResult, Navigator, PageNav } from './navigator';
+import type { TabPath } from './routes';
 import type { AppScope } from './scope';
 import { OwnedTimers } from './timers';
 
@@ -15,7 +16,7 @@ export interface GlobalObject {
 export interface AppServices {
   platform: Platform;
   settings: Settings;
-  nav: Navigator;
+  nav: PageNav;
   events: EventChannel;
   /** What outlives a page. */
   app: AppScope;
@@ -121,10 +122,24 @@ export interface ControllerContext extends AppServices {
   page: PageSignals;
 }
 
+/** The services of the host itself, which owns the page stack. */
+export interface HostServices extends AppServices {
+  nav: Navigator;
+}
+
 export interface PageContext extends ControllerContext {
   route: string;
   /** Ends the pull-down refresh indicator, which stays until the page says so. */
   stopPullDownRefresh(): void;
+  /** This page is the one on screen. */
+  isOnTop(): boolean;
+  /**
+   * Back to the page that opened this one, past any pages of this route below it (a page
+   * opened twice); to the tab `orElse` when none is below. Nothing once this page has gone.
+   */
+  backPast(orElse: TabPath): Promise<NavResult>;
+  /** The address (path and query) `backPast` would go back to; `orElse` when no page is below. */
+  senderUrl(orElse: TabPath): string;
 }
 
 export interface ComponentContext<E extends Record<string, unknown[]> = Record<string, never>> extends ControllerContext {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bareServices } from '../testing/app';
 import { reactive } from 'vue';
 import { createFakePlatform, settle } from '../platform/fake';
-import { definePage } from './controller';
+import { definePage, type PageContext } from './controller';
 import { Navigator } from './navigator';
 import { ROUTES, TAB_ROUTES, findRoute } from './routes';
 
@@ -249,5 +249,65 @@ describe('pull-down refresh', () => {
     expect(nav.top!.refresh.active).toBe(false);
     expect(nav.top!.pullDown()).toBe(true);
     expect(refreshes).toBe(2);
+  });
+});
+
+describe("a page's own questions", () => {
+  /** Pages that keep their context, so a test asks what the page itself would ask. */
+  function withContexts() {
+    const ctxs: PageContext[] = [];
+    const nav = new Navigator(() =>
+      Promise.resolve(
+        definePage((ctx) => {
+          ctxs.push(ctx);
+          return { state: {} };
+        }),
+      ),
+    );
+    nav.attach(bareServices(nav));
+    return { nav, ctxs, stack: () => nav.stack.map((p) => p.route.path) };
+  }
+
+  it('knows whether it is on screen, and not once it has gone', async () => {
+    const t = withContexts();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.push('pages/member/ds');
+    const ds = t.ctxs[1]!;
+    expect(ds.isOnTop()).toBe(true);
+    await t.nav.push('pages/index/login');
+    expect([ds.isOnTop(), t.ctxs[2]!.isOnTop()]).toEqual([false, true]);
+    await t.nav.back(2);
+    expect(ds.isOnTop()).toBe(false);
+  });
+
+  it('goes back past the pages of its own route to the sender, or to the tab when none is below', async () => {
+    const t = withContexts();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.push('pages/member/vip');
+    await t.nav.push('pages/index/login');
+    await t.nav.push('pages/index/login');
+    await t.ctxs[3]!.backPast('pages/index/index');
+    expect(t.stack()).toEqual(['pages/index/index', 'pages/member/vip']);
+    // A page that has gone moves nothing.
+    expect(await t.ctxs[3]!.backPast('pages/index/index')).toEqual({ ok: true });
+    expect(t.stack()).toEqual(['pages/index/index', 'pages/member/vip']);
+
+    await t.nav.relaunch('pages/index/login');
+    await t.ctxs.at(-1)!.backPast('pages/index/my');
+    expect(t.stack()).toEqual(['pages/index/my']);
+  });
+
+  it("names the sender's address that going back past its route would reach", async () => {
+    const t = withContexts();
+    await t.nav.relaunch('pages/index/index');
+    await t.nav.push('pages/index/map', { id: 3 });
+    await t.nav.push('pages/index/login');
+    await t.nav.push('pages/index/login');
+    expect(t.ctxs[3]!.senderUrl('pages/index/my')).toBe('pages/index/map?id=3');
+    expect(t.ctxs[1]!.senderUrl('pages/index/my')).toBe('pages/index/index');
+    await t.nav.relaunch('pages/index/login');
+    expect(t.ctxs.at(-1)!.senderUrl('pages/index/my')).toBe('pages/index/my');
+    // A page that has gone has no sender.
+    expect(t.ctxs[3]!.senderUrl('pages/index/index')).toBe('pages/index/index');
   });
 });

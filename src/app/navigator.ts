@@ -29,6 +29,21 @@ function notTab(route: RouteDef): void {
 
 export type NavResult = { ok: true } | { ok: false; error: string };
 
+/**
+ * What pages may ask of the navigator: the moves, and which route is on screen. The stack and
+ * other pages' controllers stay with the host; a page asks its own questions on its context.
+ */
+export interface PageNav {
+  /** The page on screen, without its controller. */
+  readonly top: Readonly<Pick<PageInstance, 'route' | 'query' | 'url'>> | undefined;
+  push(path: RoutePath, query?: RouteQuery): Promise<NavResult>;
+  replace(path: RoutePath, query?: RouteQuery): Promise<NavResult>;
+  relaunch(path: RoutePath, query?: RouteQuery): Promise<NavResult>;
+  switchTab(path: TabPath): Promise<NavResult>;
+  go(kind: Exclude<NavKind, 'back'>, url: string): Promise<NavResult>;
+  back(delta?: number): Promise<NavResult>;
+}
+
 export type NavKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back';
 
 /** Gives the controller factory of a route (loading its code when needed). */
@@ -38,7 +53,7 @@ export type PageLoader = (path: string) => Promise<PageFactory>;
  * The page stack and the kept-alive tab pages. Moves run one after another in the order they
  * were asked for, so a quick second tap cannot interleave with the first.
  */
-export class Navigator {
+export class Navigator implements PageNav {
   /** Bottom to top; the last page is on screen. */
   readonly stack = shallowReactive<PageInstance[]>([]);
   /** Tab pages created so far, alive until a relaunch. */
@@ -235,13 +250,51 @@ export class Navigator {
     return result;
   }
 
+  /**
+   * Where the page of `c` was opened from: the index of the page below it and below the pages
+   * of its route right under it; -1 when none is below, undefined once that page has gone.
+   */
+  private sender(c: PageController): number | undefined {
+    const s = this.stack;
+    let i = s.findIndex((p) => p.controller === c);
+    if (i < 0) return undefined;
+    const path = s[i]!.route.path;
+    while (--i >= 0 && s[i]!.route.path === path);
+    return i;
+  }
+
+  /**
+   * Closes the page of `c`, the pages above it and the pages of its route right below it, back
+   * to the page that opened the first of them; switches to `orElse` when no other page is below.
+   * Nothing happens once that page has left the stack.
+   */
+  private backPast(c: PageController, orElse: TabPath): Promise<NavResult> {
+    const i = this.sender(c);
+    if (i === undefined) return Promise.resolve({ ok: true });
+    return i < 0 ? this.switchTab(orElse) : this.back(this.stack.length - 1 - i);
+  }
+
+  /** The address `backPast` would go back to: path and query, or `orElse`. */
+  private senderUrl(c: PageController, orElse: TabPath): string {
+    const i = this.sender(c) ?? -1;
+    return i >= 0 ? this.stack[i]!.url : orElse;
+  }
+
   private async create(route: RouteDef, query: Record<string, string>, url: string): Promise<PageInstance> {
     const factory = await this.loader(route.path);
     const signals = new PageSignals();
     const bridge = new ViewBridge();
     const { ctx, end } = createControllerContext(this.services, signals, bridge);
     const refresh = reactive({ active: false });
-    const controller = factory(Object.assign(ctx, { route: route.path, stopPullDownRefresh: () => void (refresh.active = false) }));
+    const controller: PageController = factory(
+      Object.assign(ctx, {
+        route: route.path,
+        stopPullDownRefresh: () => void (refresh.active = false),
+        isOnTop: () => this.top?.controller === controller,
+        backPast: (orElse: TabPath) => this.backPast(controller, orElse),
+        senderUrl: (orElse: TabPath) => this.senderUrl(controller, orElse),
+      }),
+    );
     const pullDown = (): boolean => {
       if (!route.pullDownRefresh || !controller.onPullDownRefresh || refresh.active) return false;
       refresh.active = true;

@@ -1,4 +1,4 @@
-import type { AppServices } from './controller';
+import type { AppServices, HostServices } from './controller';
 import { ENTRY_ROUTE, ROUTE } from './routes';
 import { appKey } from './scope';
 
@@ -8,7 +8,7 @@ export type { GlobalObject } from './controller';
  * Start-up in its fixed order: the app-wide object, the openid fetch (not awaited), launch,
  * the entry page, then the first app show.
  */
-export async function startApp(services: AppServices, opts: StartOptions = {}): Promise<void> {
+export async function startApp(services: HostServices, opts: StartOptions = {}): Promise<void> {
   services.global.getOpenId();
   services.platform.console.log('App Launch');
   const { network } = services.platform;
@@ -34,7 +34,7 @@ export const OFFLINE_RETRY_MS = 5000;
  * Started without a network: the help page instead of a home page whose every request fails;
  * once the server answers again, the app starts over at home.
  */
-async function startOffline(services: AppServices, opts: StartOptions): Promise<void> {
+async function startOffline(services: HostServices, opts: StartOptions): Promise<void> {
   const { network, timers } = services.platform;
   await services.nav.relaunch(ROUTE.networkError);
   let done = false;
@@ -59,12 +59,12 @@ export interface StartOptions {
 }
 
 /** The app came to the foreground (also right after launch). */
-export function appShow(services: AppServices): void {
+export function appShow(services: HostServices): void {
   services.nav.setForeground(true);
   checkHostUpdate(services);
 }
 
-export function appHide(services: AppServices): void {
+export function appHide(services: HostServices): void {
   services.platform.console.log('App Hide');
   services.nav.setForeground(false);
 }

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import {
-  answered,
-  callEndpoint,
-  replyCode,
-  replyOf,
-  transportFailed,
-  DOUBLE_TAP_MS,
-  identityOrGuest,
-  oneAtATime,
-  oneTapAtATime,
-  signedCall,
-  type CallServices,
-  type CallSpec,
-} from './call';
+import { answered, callEndpoint, replyCode, replyOf, transportFailed, identityOrGuest, signedCall, type CallServices, type CallSpec } from './call';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 
 const SESSION = { token: 'tk-1', uid: '12' };
@@ -176,6 +163,15 @@ describe('the endpoint table', () => {
     expect(app.backend.last('uniapp/goods888')!.query).toEqual({ uid: '12' });
   });
 
+  it("waits as long as the table says, or the caller's time-out where the entry has none", async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/immsg', { code: 200 }).on('uniapp/mymsg', { code: 200 });
+    await signedCall(app.services, { path: 'uniapp/immsg', timeout: 1234 });
+    await signedCall(app.services, { path: 'uniapp/mymsg', timeout: 1234 });
+    expect([app.backend.last('uniapp/immsg')!.timeout, app.backend.last('uniapp/mymsg')!.timeout]).toEqual([ENDPOINTS['uniapp/immsg'].timeout, 1234]);
+  });
+
   it('gives every entry a family and a signer', () => {
     for (const [path, ep] of Object.entries(ENDPOINTS)) {
       expect(['012', '200', '01', '0'], path).toContain(ep.family);
@@ -255,36 +251,5 @@ describe('shared reads', () => {
     two.abort();
     expect([(await c).ok, (await d).ok]).toEqual([false, false]);
     expect(app.backend.callsTo('uniapp/x')).toHaveLength(2);
-  });
-});
-
-describe('one action at a time', () => {
-  it('ignores a second tap while the first runs, and takes the next one after', async () => {
-    const app = createTestApp();
-    let sent = 0;
-    const act = oneAtATime(async () => {
-      sent++;
-      await app.advance(10);
-    });
-    const first = act();
-    expect(await act()).toBeUndefined();
-    await first;
-    await act();
-    expect(sent).toBe(2);
-  });
-
-  it('for money buttons that stay: a tap soon after a quick success is still the same double tap', async () => {
-    const app = createTestApp();
-    let sent = 0;
-    const act = oneTapAtATime(app.platform.timers, async () => {
-      sent++;
-      await app.advance(5);
-    });
-    await act();
-    await app.advance(150);
-    expect(await act()).toBeUndefined();
-    await app.advance(DOUBLE_TAP_MS);
-    await act();
-    expect(sent).toBe(2);
   });
 });

@@ -50,6 +50,8 @@ export interface CallSpec {
   /** A loading shown from the request until its answer. */
   loading?: string | { title: string; mask?: boolean };
   signal?: AbortSignal;
+  /** ms, for an endpoint whose callers wait differently: the table's own time-out wins where it has one. */
+  timeout?: number;
 }
 
 export type CallOutcome =
@@ -148,7 +150,7 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   const params = { ...req.params, ...signed };
   let a: Answer;
   try {
-    a = await send(ctx, ep, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
+    a = await send(ctx, { ...ep, timeout: ep.timeout ?? req.timeout }, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
   } catch (error) {
     if (loading) feedback.hideLoading();
     if (req.failLog) logLine(ctx, req.failLog, error);
@@ -246,46 +248,4 @@ function send(ctx: CallServices, ep: Endpoint & { path: string }, fields: Record
       (e: unknown) => leave() && reject(e instanceof Error ? e : new TransportError(String(e))),
     );
   });
-}
-
-/**
- * Wraps an action so that a second tap while the first one runs does nothing: a double tap
- * must not send two orders, payments or task moves.
- */
-export function oneAtATime<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | undefined> {
-  let running = false;
-  return async (...args: A) => {
-    if (running) return undefined;
-    running = true;
-    try {
-      return await fn(...args);
-    } finally {
-      running = false;
-    }
-  };
-}
-
-/** How long after a money action ends a second tap still counts as the same double tap. */
-export const DOUBLE_TAP_MS = 500;
-
-/**
- * oneAtATime for money actions whose button stays on screen after they succeed: a fast server
- * can answer the first tap of a double tap before the second one lands, so taps within
- * `quietMs` of the end are ignored too.
- */
-export function oneTapAtATime<A extends unknown[], R>(
-  timers: { setTimeout(fn: () => void, ms: number): unknown },
-  fn: (...args: A) => Promise<R>,
-  quietMs = DOUBLE_TAP_MS,
-): (...args: A) => Promise<R | undefined> {
-  let busy = false;
-  return async (...args: A) => {
-    if (busy) return undefined;
-    busy = true;
-    try {
-      return await fn(...args);
-    } finally {
-      timers.setTimeout(() => (busy = false), quietMs);
-    }
-  };
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { signedCall } from './call';
 import type { EndpointPath } from './endpoints';
@@ -160,5 +160,63 @@ export function createDesk<S extends object>(ctx: ControllerContext, opts: DeskO
       resetPage();
       void getExamList();
     },
+  };
+}
+
+export interface DeskTab {
+  status: number;
+  name: string;
+}
+
+/** What every entry card of a desk carries: the text of its id and the record it was read from. */
+export interface DeskEntry {
+  id: string;
+  record: Reply;
+}
+
+/** What the desk list draws: the two tabs and the entries' cards with their state. */
+export interface DeskView<E extends DeskEntry> {
+  tabs: readonly DeskTab[];
+  active: number;
+  entries: readonly E[];
+  keyOf: (entry: E, index: number) => string;
+  loading: boolean;
+  hasMore: boolean | undefined;
+  /** The last load got no answer. */
+  failed: boolean;
+  retry: () => Promise<void>;
+  switchTab: (status: number) => void;
+}
+
+/**
+ * The lifecycle and list actions that both desk pages expose unchanged, and their list's view:
+ * each entry is read into its card once per reply by `toEntry`.
+ */
+export function deskPage<E extends DeskEntry>(desk: ReturnType<typeof createDesk>, tabs: readonly DeskTab[], toEntry: (record: Reply) => E) {
+  const { state } = desk;
+  const entries = computed(() => state.proInfo.map(toEntry));
+  return {
+    deskView(): DeskView<E> {
+      return {
+        tabs,
+        active: state.activeStatus,
+        entries: entries.value,
+        keyOf: (e, i) => `${e.id}-${i}`,
+        loading: state.loading || state.loadingMore,
+        hasMore: state.hasMore,
+        failed: state.failed,
+        retry: desk.retry,
+        switchTab: desk.switchTab,
+      };
+    },
+    onLoad: desk.onLoad,
+    onShow: desk.refresh,
+    onReachBottom: desk.onReachBottom,
+    initData: desk.initData,
+    resetPage: desk.resetPage,
+    getExamList: desk.getExamList,
+    switchTab: desk.switchTab,
+    /** The failure's own control: asks again for what did not come. */
+    retry: desk.retry,
   };
 }

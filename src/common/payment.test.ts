@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../testing/app';
 import { UnsupportedOrderError } from '../platform/types';
-import { alipayLink, balancePay, errorJson, offeredKinds, oneAtATime, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
+import { alipayLink, balancePay, errorJson, offeredKinds, platformPay, wechatParamsPay, type PlatformPayOptions } from './payment';
 
 const SESSION = { token: 'tk-9', uid: '42' };
 const LOGIN = 'pages/index/login';
@@ -373,26 +373,6 @@ function cyclic(): Record<string, unknown> {
 }
 
 describe('helpers', () => {
-  it('oneAtATime refuses a second call while the first runs, and allows one afterwards', async () => {
-    let release!: () => void;
-    const fn = vi.fn(() => new Promise<string>((r) => (release = () => r('done'))));
-    const guarded = oneAtATime(fn);
-    const first = guarded();
-    expect(await guarded()).toBeUndefined();
-    release();
-    expect(await first).toBe('done');
-    const third = guarded();
-    release();
-    expect(await third).toBe('done');
-    expect(fn).toHaveBeenCalledTimes(2);
-  });
-
-  it('oneAtATime releases after a failure', async () => {
-    const guarded = oneAtATime(vi.fn().mockRejectedValueOnce(new Error('x')).mockResolvedValue(1));
-    await expect(guarded()).rejects.toThrow('x');
-    expect(await guarded()).toBe(1);
-  });
-
   it.each([
     [{ errMsg: 'requestPayment:fail cancel' }, '{"errMsg":"requestPayment:fail cancel"}'],
     [new Error('boom'), '{"name":"Error","message":"boom"}'],

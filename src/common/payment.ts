@@ -300,5 +300,3 @@ async function openPayLink(ctx: PayServices, value: unknown, onOpened?: () => vo
   }
   return 'notTaken';
 }
-
-export { oneAtATime, oneTapAtATime } from './call';

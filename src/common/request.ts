@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/controller';
 import type { RoutePath } from '../app/routes';
 import type { AppKey } from '../app/scope';
-import { asRecord, codeOf, parseReply, type Reply } from './wire';
+import { asRecord, parseReply, type Reply } from './wire';
 import { DEFAULT_TIMEOUT, type HttpResponse, type Query, type ToastIcon } from '../platform/types';
 
 /** Where a page sends a member without a session (a literal: common code imports no app values). */
@@ -87,9 +87,6 @@ export function goLogin(s: Pick<AppServices, 'nav' | 'app'>): void {
   guard.opening = true;
   void nav.push(LOGIN_ROUTE).finally(() => (guard.opening = false));
 }
-
-/** The 200 family: success is code 200. */
-export const is200 = (reply: unknown): boolean => codeOf(reply) === 200;
 
 // Field names of secrets and of private data (real name, ID number, payout account).
 const SECRET_KEYS = /^(token|phone|mobile|idcard|sfz|card|cardno|kahao|cadr|realname|password|sms|orderinfo|codeurl|package|paysign|sign|noncestr|state)$/i;

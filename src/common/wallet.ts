@@ -1,11 +1,13 @@
+import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
 import { getmember } from './account';
 import { signedCall, type CallResult } from './call';
 import { createLoad, unanswered } from './load';
 import type { EndpointPath } from './endpoints';
 import { createPagedList, pageOf, RECORD_FIELDS, recordListPage, withPagedFields, type PagedList } from './pagedList';
-import { balancePay, PAY_KINDS, type PayOutcome } from './payment';
+import { balancePay, offeredKinds, PAY_KINDS, type PayOutcome } from './payment';
 import { FAIL, goLogin, toast } from './request';
+import { safePicture } from './pictures';
 import { readSession } from './session';
 import { TransportError, type Query } from '../platform/types';
 import { asNumber, asText, msgOf, type WireRecord } from './wire';
@@ -181,4 +183,57 @@ export function buyFromBalance(
       await reload();
     },
   });
+}
+
+// What the membership, deposit and fines pages share: the balance header's profile, the
+// items on offer and the pay types of this device.
+
+export interface WalletPageOptions<O> {
+  /** Fields of the profile the page shows beside the balance, until the server's arrive. */
+  extra?: WireRecord;
+  options: O[];
+  offered: readonly number[];
+  /** The pay type chosen until the kinds this device can pay with are known. */
+  payType: number;
+}
+
+export function walletPage<O extends object>(ctx: ControllerContext, opts: WalletPageOptions<O>) {
+  const state = reactive({
+    userInfo: { ...walletProfile(), ...opts.extra } as WireRecord,
+    options: opts.options,
+    current: 0,
+    allPayTypeOptions: ALL_PAY_TYPES.map((t) => ({ ...t })),
+    payTypeOptions: [] as PayType[],
+    payType: opts.payType,
+    /** From the tap until the server (and the payment service, where one is used) has answered. */
+    paying: false,
+  });
+
+  const { memberopen, profileFailed } = createProfileLoad(ctx, state, true);
+  /** The offered kinds this device can pay with, the first of them chosen. */
+  async function filterPayTypeByPlatform(): Promise<void> {
+    state.payTypeOptions = payTypesOf(await offeredKinds(ctx, opts.offered));
+    state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
+  }
+
+  return {
+    state,
+    profileFailed,
+    memberopen,
+    filterPayTypeByPlatform,
+    selectPayType(code: number): void {
+      state.payType = Number(code);
+    },
+    /** The pay-type list as the wallet frame draws it. */
+    payTypes(): { options: PayType[]; value: number; select: (code: number) => void } {
+      return { options: state.payTypeOptions, value: state.payType, select: (code) => (state.payType = Number(code)) };
+    },
+    avatar(): string {
+      return safePicture(state.userInfo.tx, ctx.settings.pictures.defaultAvatar);
+    },
+    onLoad(): void {
+      void memberopen();
+      void filterPayTypeByPlatform();
+    },
+  };
 }

@@ -1,5 +1,8 @@
+import { reactive } from 'vue';
 import type { AppServices } from '../app/controller';
 import type { TabPath } from '../app/routes';
+import type { AppKey } from '../app/scope';
+import type { CallServices } from '../common/call';
 import { fetchUnreadCount, type MsgFetchOptions } from '../common/unread';
 
 export type { MsgFetchOptions };
@@ -16,8 +19,13 @@ export interface TabItem {
   pagePath: `/${TabPath}`;
 }
 
-/** The item whose badge carries the unread message count. */
-export const MSG_ITEM_TEXT = '信息';
+/** The one count every tab bar draws: a fetch on any tab page shows on all of them. */
+// Spelled out rather than built by the registry's helpers: the bar is drawn by the entry, which
+// should not pull the registry's values in for it.
+export const UNREAD: AppKey<{ count: number }> = { name: 'unread', init: () => reactive({ count: 0 }) };
+
+/** The tab page whose item carries the unread message count. */
+export const UNREAD_TAB: TabPath = 'pages/index/im';
 
 const ITEMS: readonly TabItem[] = [
   { text: '首页', iconPath: 'home', selectedIconPath: 'home-fill', count: 0, isDot: true, midButton: false, customIcon: false, pagePath: '/pages/index/index' },
@@ -42,7 +50,7 @@ const ITEMS: readonly TabItem[] = [
     pagePath: '/pages/index/daren',
   },
   {
-    text: MSG_ITEM_TEXT,
+    text: '信息',
     iconPath: 'chat',
     selectedIconPath: 'chat-fill',
     count: 0,
@@ -63,9 +71,9 @@ const ITEMS: readonly TabItem[] = [
   },
 ];
 
-/** A fresh copy of the five items (each screen keeps its own). */
-export function tabbarList(): TabItem[] {
-  return ITEMS.map((item) => ({ ...item }));
+/** The five items as every bar draws them, the unread count on the message item. */
+export function tabItems(unread: number): TabItem[] {
+  return ITEMS.map((item) => (routeOf(item) === UNREAD_TAB ? { ...item, count: unread } : { ...item }));
 }
 
 export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#1A66E0', midButton: true } as const;
@@ -73,12 +81,14 @@ export const TABBAR = { iconSize: 50, height: '60px', activeColor: '#1A66E0', mi
 /** Route path of an item, as the navigator names it (no leading slash). */
 export const routeOf = (item: Pick<TabItem, 'pagePath'>): TabPath => item.pagePath.slice(1) as TabPath;
 
-/** Fetches the unread count into the "信息" item of `list`; the badge keeps its value otherwise. */
-export async function getmymsg(ctx: Pick<AppServices, 'platform' | 'settings'>, list: TabItem[], opts: MsgFetchOptions = {}): Promise<void> {
+/** Fetches the unread count into the app's one count, which every bar draws; it keeps its value otherwise. */
+export async function getmymsg(ctx: CallServices, opts: MsgFetchOptions = {}): Promise<void> {
   const n = await fetchUnreadCount(ctx, opts);
-  const item = list.find((i) => i.text === MSG_ITEM_TEXT);
-  if (n !== null && item) item.count = n;
+  if (n !== null) ctx.app.get(UNREAD).count = n;
 }
+
+/** The count the bars draw now. */
+export const unreadCount = (ctx: Pick<AppServices, 'app'>): number => ctx.app.get(UNREAD).count;
 
 /** A tap on an item: switch to its tab unless its page is the one on screen. */
 export function tapTab(ctx: Pick<AppServices, 'nav'>, item: TabItem): void {

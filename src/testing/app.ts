@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import {
   mountComponent,
   type AppServices,
+  type HostServices,
   type ComponentController,
   type ComponentFactory,
   type PageController,
@@ -55,7 +56,7 @@ export class TestApp {
   readonly platform: FakePlatform;
   readonly nav: Navigator;
   readonly events = new EventChannel();
-  readonly services: AppServices;
+  readonly services: HostServices;
   private blank = new Set<string>();
 
   constructor(opts: TestOptions = {}) {
@@ -266,7 +267,7 @@ export class TestApp {
  * The services of an app around a navigator a test builds itself (with its own page
  * factories), on the fake platform unless given another.
  */
-export function bareServices(nav: Navigator, platform: AppServices['platform'] = createFakePlatform(() => [''])): AppServices {
+export function bareServices(nav: Navigator, platform: AppServices['platform'] = createFakePlatform(() => [''])): HostServices {
   const base = { platform, settings: defaultSettings(), nav, events: new EventChannel(), app: new AppScope(platform.timers) };
   return { ...base, global: createGlobal(base) };
 }

@@ -65,3 +65,18 @@ export function useChildController<C extends ComponentController>(child: Mounted
 export function nextFrame(): Promise<void> {
   return nextTick().then(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
+
+/** A thread that scrolls itself: `el` follows the controller's scroll position, smoothly. */
+export function useScrollFollow(el: Ref<HTMLElement | null>, top: () => number): void {
+  watch(top, (t) => el.value?.scrollTo({ top: t, behavior: 'smooth' }));
+}
+
+/** The key handler of a message box: Enter sends, Shift+Enter starts a new line, an IME's Enter composes. */
+export function enterSends(send: () => unknown): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
+      e.preventDefault();
+      void send();
+    }
+  };
+}

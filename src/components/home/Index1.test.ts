@@ -3,6 +3,7 @@ import { createTestApp, networkError, reply, type TestApp } from '../../testing/
 import type { RecordedCall } from '../../platform/fake';
 import Index1, { STICKY_FRAME, STICKY_HEADER } from './Index1';
 import { formatSeckillTime, safePicture, salesText, seckillVeil } from './storefront/format';
+import { unreadCount } from '../tabbar';
 
 const SUB_TABS = [
   { status: 0, name: '全部', img: '' },
@@ -51,7 +52,7 @@ describe('start sequence', () => {
     expect(app.backend.last('uniapp/goods888')?.query).toEqual({ appandxcx: 1, uid: '7', keyword: '', tabid: 3, status: 0 });
     expect(app.backend.last('uniapp/goods999')?.query).toEqual({ appandxcx: 1, uid: '7', tabid: 3, status: 0, keyword: '' });
     expect(app.backend.last('uniapp/xdbobao')?.query).toEqual({ uid: '7', token: 'tk-1', tabid: 3, status: 0, keyword: '' });
-    expect(c.state.list.find((i) => i.text === '信息')?.count).toBe(4);
+    expect(unreadCount(app.services)).toBe(4);
     expect(goodsIds(c)).toEqual(['3/0/']);
     expect(c.state.isLoading).toBe(false);
   });

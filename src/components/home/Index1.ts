@@ -6,7 +6,7 @@ import { asText as text, isRecord } from '../../common/wire';
 import { noteBrokenSession, signedCall, transportFailed } from '../../common/call';
 import { STORE_KEYS } from '../../common/session';
 import type { TimerHandle } from '../../platform/types';
-import { getmymsg, tabbarList } from '../tabbar';
+import { getmymsg } from '../tabbar';
 import { formatSeckillTime, isBlank, safePicture, secondsLeft } from './storefront/format';
 import { resolveLink } from './storefront/links';
 
@@ -150,7 +150,6 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
     isTabFixed: false,
     stickyOffsetTop: 0,
     tabHeight: 44,
-    list: tabbarList(),
     current: 0,
     showBackTop: computed(() => Number(props.scrollTop) > BACK_TOP_AFTER),
   });
@@ -322,7 +321,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   }
 
   function fetchUnread(): Promise<void> {
-    return getmymsg(ctx, state.list, { timeout: 5000 });
+    return getmymsg(ctx, { timeout: 5000 });
   }
 
   /** Opens a page of the app or an http(s) address; anything else is refused. */

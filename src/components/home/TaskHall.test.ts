@@ -3,6 +3,7 @@ import type { RecordedCall } from '../../platform/fake/http';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type home from '../../pages/index/index';
 import hall, { isOpenTask, toTaskCard } from './TaskHall';
+import { unreadCount } from '../tabbar';
 
 const TASKS = 'uniapp/indextask';
 
@@ -68,7 +69,7 @@ describe('the task hall', () => {
     });
     expect(h.state).toMatchObject({ loading: true, taskList: [], baseUrl: 'https://api.test', tabbarHeight: 60 });
     expect(app.backend.last('uniapp/mymsg')).toMatchObject({ timeout: 5000 });
-    expect(h.state.list.find((i) => i.text === '信息')!.count).toBe(6);
+    expect(unreadCount(app.services)).toBe(6);
     await app.advance(200);
     expect(ids(h)).toEqual([1, 2, 3]);
     expect(h.state).toMatchObject({ loading: false, hasMore: false });

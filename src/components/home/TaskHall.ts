@@ -5,7 +5,7 @@ import { signedCall } from '../../common/call';
 import { createPagedList, pageNumBelowTotal, pageOf, withPagedFields } from '../../common/pagedList';
 import { TASK, taskPicture } from '../../common/tasks';
 import { asList, asNumber, asText, type WireRecord } from '../../common/wire';
-import { getmymsg, tabbarList } from '../tabbar';
+import { getmymsg } from '../tabbar';
 
 // The escorts' task hall, the home tab in mode 1: tasks a page at a time, a switch that hides
 // the tasks already taken, refresh by button and by pulling the list down.
@@ -86,7 +86,6 @@ export default defineComponentController((ctx: ComponentContext) => {
         baseUrl: ctx.settings.baseUrl.replace(/\/+$/, ''),
         headerHeight: 80,
         tabbarHeight: TABBAR_HEIGHT,
-        list: tabbarList(),
         current: 0,
       },
       paged.state,
@@ -94,7 +93,7 @@ export default defineComponentController((ctx: ComponentContext) => {
     ),
   );
 
-  const fetchUnread = () => getmymsg(ctx, state.list, { timeout: 5000 });
+  const fetchUnread = () => getmymsg(ctx, { timeout: 5000 });
 
   /** Loads page 1 (as a refresh) or the next page; resolves when that fetch has ended. */
   function getTaskList(refresh: boolean): Promise<void> {

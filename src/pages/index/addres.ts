@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { oneAtATime, signedCall, type CallSpec } from '../../common/call';
+import { signedCall, type CallSpec } from '../../common/call';
 import type { EndpointPath } from '../../common/endpoints';
 import { FAIL, toast } from '../../common/request';
 import { safePicture } from '../../common/pictures';
 import { FENLEI, ROLE, TASK } from '../../common/tasks';
 import { asNumber, asRecord, asText, msgOf, type WireRecord } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 // The task detail: one page for the employer, a joined escort and an escort who has not joined;
 // the server decides every move, the page offers what the state and the role allow.
@@ -141,14 +142,14 @@ export default definePage((ctx) => {
 
   // One request per tap sequence: a second tap while the confirmation or the request is open
   // does nothing.
-  const gosqtask = oneAtATime(() => move('uniapp/sqtask'));
-  const goouttask = oneAtATime(async () => {
+  const gosqtask = guarded(ctx, () => move('uniapp/sqtask'));
+  const goouttask = guarded(ctx, async () => {
     if (await confirmed('goouttask')) await move('uniapp/outtask');
   });
-  const goyesfan = oneAtATime(async () => {
+  const goyesfan = guarded(ctx, async () => {
     if (await confirmed('goyesfan')) await move('uniapp/yesfan');
   });
-  const gotousu = oneAtATime(async () => {
+  const gotousu = guarded(ctx, async () => {
     if (await confirmed('gotousu')) await move('uniapp/tousu');
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type { RecordedCall } from '../../platform/fake/http';
 import daren, { cardView, type Talent } from './daren';
+import { unreadCount } from '../../components/tabbar';
 
 const ROUTE = 'pages/index/daren';
 
@@ -207,19 +208,19 @@ describe('expert plaza: cards', () => {
 
 describe('expert plaza: tab bar and scrolling', () => {
   it('each show asks for the unread count with the default time-out', async () => {
-    const { app, page } = await open({ session: true });
-    expect(page.state.list.find((i) => i.text === '信息')!.count).toBe(4);
+    const { app } = await open({ session: true });
+    expect(unreadCount(app.services)).toBe(4);
     expect(app.backend.last('uniapp/mymsg')).toMatchObject({ query: { uid: '7', token: 'tk' }, timeout: 60000 });
   });
 
   it('without a session, or on a failure, the badge stays and nothing is logged', async () => {
-    const { app, page } = await open();
+    const { app } = await open();
     expect(app.backend.callsTo('uniapp/mymsg')).toEqual([]);
     app.login();
     app.backend.on('uniapp/mymsg', networkError());
     await app.comeBack();
     await app.settle();
-    expect(page.state.list.find((i) => i.text === '信息')!.count).toBe(0);
+    expect(unreadCount(app.services)).toBe(0);
     expect(app.console.lines).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import { signedCall } from '../../common/call';
 import { belowTotal, createPagedList, pageOf, withPagedFields } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
 import { asList, asNumber, asRecord, asText } from '../../common/wire';
-import { getmymsg, tabbarList } from '../../components/tabbar';
+import { getmymsg } from '../../components/tabbar';
 
 // The expert plaza: experts by game and nickname, fifteen a page, open to guests.
 
@@ -107,7 +107,6 @@ export default definePage((ctx) => {
         activeTab: 0,
         pageSize: PAGE_SIZE,
         scrollTop: 0,
-        list: tabbarList(),
         current: 2,
         /** The server has no further page. */
         get noMore(): boolean {
@@ -165,7 +164,7 @@ export default definePage((ctx) => {
 
     getmymsg(): Promise<void> {
       // The plaza asks with the default time-out and ignores every failure.
-      return getmymsg(ctx, state.list, { lenient: true, quiet: true });
+      return getmymsg(ctx, { lenient: true, quiet: true });
     },
 
     onLoad(): void {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { answered, oneAtATime, signedCall } from '../../common/call';
+import { answered, signedCall } from '../../common/call';
 import { createLoad, unanswered } from '../../common/load';
 import { belowTotal, createPagedList, withPagedFields, type PagedList, type PageResult } from '../../common/pagedList';
 import { safePicture } from '../../common/pictures';
@@ -9,6 +9,7 @@ import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { getGroupQrcode, previewGroupQrcode } from '../../common/welfare';
 import { asList, asNumber, asText, isBlank, msgOf, type Reply, type WireRecord } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const PAGE_SIZE = 10;
 
@@ -153,7 +154,7 @@ export default definePage((ctx) => {
     return reset ? lottery.refresh() : lottery.loadMore();
   }
 
-  const enter = oneAtATime(async (d: WireRecord): Promise<void> => {
+  const enter = guarded(ctx, async (d: WireRecord): Promise<void> => {
     state.actionLoading = true;
     try {
       const r = await signedCall(ctx, {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
+import { unreadCount } from '../../components/tabbar';
 import type im from './im';
 
 type Im = typeof im;
@@ -18,7 +19,7 @@ function loggedIn(): TestApp {
 }
 
 const openIm = (app: TestApp) => app.open<Im>('pages/index/im', 'switchTab');
-const msgBadge = (p: ReturnType<Im>) => p.state.list.find((i) => i.text === '信息')!.count;
+const msgBadge = (app: TestApp) => unreadCount(app.services);
 
 describe('message list', () => {
   it('loads the conversations once on opening and the unread count with the stored session, and no profile', async () => {
@@ -30,7 +31,7 @@ describe('message list', () => {
     expect(app.backend.callsTo('uniapp/member')).toHaveLength(0);
     expect(p.state).toMatchObject({ loading: false, hasData: true, users: ENTRIES });
     expect(p.state).not.toHaveProperty('userInfo');
-    expect(msgBadge(p)).toBe(2);
+    expect(msgBadge(app)).toBe(2);
     expect(app.toasts).toEqual([]);
   });
 
@@ -78,7 +79,7 @@ describe('message list', () => {
     const p = await openIm(app);
     expect(app.backend.calls).toEqual([]);
     expect(p.state).toMatchObject({ loading: false, hasData: false });
-    expect(msgBadge(p)).toBe(0);
+    expect(msgBadge(app)).toBe(0);
     expect(app.stack).toEqual(['pages/index/im']);
     expect(app.toasts).toEqual([]);
   });
@@ -98,7 +99,7 @@ describe('message list', () => {
     app.backend.on('uniapp/mymsg', hang());
     const p = await openIm(app);
     await app.advance(5000);
-    expect(msgBadge(p)).toBe(0);
+    expect(msgBadge(app)).toBe(0);
     expect(app.console.has('请求后端失败：')).toBe(true);
     expect(p.state.hasData).toBe(true);
   });
@@ -133,7 +134,7 @@ describe('message list', () => {
     expect(app.backend.callsTo('uniapp/imlist')).toHaveLength(lists + 1);
     expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(counts + 1);
     expect(p.state.users.map((u) => u.text)).toEqual(['打完了']);
-    expect(msgBadge(p)).toBe(0);
+    expect(msgBadge(app)).toBe(0);
     // The profile is never fetched: the list shows none of it.
     expect(app.backend.callsTo('uniapp/member')).toHaveLength(0);
   });
@@ -147,7 +148,7 @@ describe('message list', () => {
     await app.open('pages/index/im', 'switchTab');
     expect(app.page<Im>()).toBe(p);
     expect(app.backend.callsTo('uniapp/mymsg')).toHaveLength(asked + 1);
-    expect(msgBadge(p)).toBe(6);
+    expect(msgBadge(app)).toBe(6);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
 import { asText as text, asRecord, isSet } from '../../common/wire';
 import { safePicture } from '../../common/pictures';
-import { getmymsg, tabbarList } from '../../components/tabbar';
+import { getmymsg } from '../../components/tabbar';
 
 /** One conversation of the list, as the server sends it. */
 export interface ImEntry {
@@ -24,7 +24,6 @@ export default definePage((ctx) => {
     users: [] as ImEntry[],
     loading: true,
     hasData: false,
-    list: tabbarList(),
     current: 0,
   });
 
@@ -42,7 +41,7 @@ export default definePage((ctx) => {
   }
 
   function refreshCount(): Promise<void> {
-    return getmymsg(ctx, state.list, {
+    return getmymsg(ctx, {
       timeout: 5000,
       onNoSession: () => {
         state.loading = false;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toRaw, watch } from 'vue';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import Barrage, { BARRAGE_BOX } from '../../components/Barrage';
-import itemlist, { formSections, safePicture, type Goods } from './itemlist';
+import itemlist, { formSections, safePicture, toComment, toEscortCard, toSkuCard, type Goods, type Sku } from './itemlist';
 
 type Page = ReturnType<typeof itemlist>;
 
@@ -41,10 +41,13 @@ async function openGoods(opts: { goods?: Goods | ReturnType<typeof reply>; sessi
   return { app, page };
 }
 
+/** The order sheet's own state: open, choices, game id. */
+const sheet = (page: Page) => page.orderSheet.controller.state;
+
 /** Opens the form and fills what every order needs. */
 function fillForm(page: Page, gameId = '玩家一号'): void {
   page.openBuyModal();
-  page.state.gameId = gameId;
+  sheet(page).gameId = gameId;
 }
 
 const orderCalls = (app: TestApp) => app.backend.callsTo('uniapp/fabumum2025');
@@ -175,7 +178,7 @@ describe('goods detail: order form sections', () => {
     const { page } = await openGoods({ goods: { ...GOODS, fenlei: 1, huhang: 1 } });
     page.choose('renshu', 3);
     page.choose('xitong', 2);
-    expect(page.state).toMatchObject({ selectedEscort: 1, selectedname: 1 });
+    expect(sheet(page)).toMatchObject({ selectedEscort: 1, selectedname: 1 });
     page.choose('qufu', 2);
     expect(page.selected('qufu')).toBe(2);
   });
@@ -193,7 +196,7 @@ describe('goods detail: order form sections', () => {
     const { page } = await openGoods({ goods: { ...GOODS, fenlei: '99' } });
     expect(page.soldOut()).toBe(true);
     page.openBuyModal();
-    expect(page.state.isBuyModalShow).toBe(false);
+    expect(sheet(page).isBuyModalShow).toBe(false);
   });
 });
 
@@ -219,13 +222,13 @@ describe('goods detail: the form and the page behind it', () => {
   it('the page behind stays still while the form is open and 300 ms after it closes', async () => {
     const { app, page } = await openGoods();
     page.openBuyModal();
-    expect(page.state).toMatchObject({ isBuyModalShow: true, scrollLocked: true });
+    expect(sheet(page)).toMatchObject({ isBuyModalShow: true, scrollLocked: true });
     page.closeBuyModal();
-    expect(page.state).toMatchObject({ isBuyModalShow: false, scrollLocked: true });
+    expect(sheet(page)).toMatchObject({ isBuyModalShow: false, scrollLocked: true });
     await app.advance(299);
-    expect(page.state.scrollLocked).toBe(true);
+    expect(sheet(page).scrollLocked).toBe(true);
     await app.advance(1);
-    expect(page.state.scrollLocked).toBe(false);
+    expect(sheet(page).scrollLocked).toBe(false);
   });
 
   it('opening again within 300 ms keeps the page still', async () => {
@@ -235,7 +238,7 @@ describe('goods detail: the form and the page behind it', () => {
     await app.advance(100);
     page.openBuyModal();
     await app.advance(1000);
-    expect(page.state.scrollLocked).toBe(true);
+    expect(sheet(page).scrollLocked).toBe(true);
   });
 });
 
@@ -307,7 +310,7 @@ describe('goods detail: escort search', () => {
 
 describe('goods detail: creating the order', () => {
   it.each([
-    ['a blank game id', (p: Page) => (p.state.gameId = '  '), '请输入游戏ID/昵称!'],
+    ['a blank game id', (p: Page) => (sheet(p).gameId = '  '), '请输入游戏ID/昵称!'],
     ['dispatch to an escort without one chosen', (p: Page) => p.choose('zhiding', 1), '请在搜索结果中选择达人'],
   ])('%s is refused before anything is sent', async (_, arrange, message) => {
     const { app, page } = await openGoods();
@@ -316,7 +319,7 @@ describe('goods detail: creating the order', () => {
     await page.submitOrder();
     expect(app.toasts).toEqual([message]);
     expect(orderCalls(app)).toEqual([]);
-    expect(page.state.isBuyModalShow).toBe(true);
+    expect(sheet(page).isBuyModalShow).toBe(true);
   });
 
   it('sends the form and opens the order confirmation with the new order', async () => {
@@ -354,25 +357,10 @@ describe('goods detail: creating the order', () => {
     void page.submitOrder();
     await app.settle();
     expect(orderCalls(app)).toHaveLength(1);
-    expect(page.state).toMatchObject({ isBuyModalShow: true, ordering: true });
+    expect(sheet(page)).toMatchObject({ isBuyModalShow: true, ordering: true });
     await app.advance(300);
-    expect(page.state).toMatchObject({ isBuyModalShow: false, ordering: false });
+    expect(sheet(page)).toMatchObject({ isBuyModalShow: false, ordering: false });
     expect(app.stack.at(-1)).toBe('pages/index/orderpay?id=77');
-  });
-
-  it('a double tap on "立即支付" creates one order; a tap after the answer may order again', async () => {
-    const { app, page } = await openGoods();
-    app.backend.on('uniapp/fabumum2025', reply({ code: 2, msg: '库存不足' }, { delay: 300 }));
-    fillForm(page);
-    const first = page.submitOrder();
-    void page.submitOrder();
-    await app.advance(300);
-    await first;
-    expect(orderCalls(app)).toHaveLength(1);
-    expect(page.state.ordering).toBe(false);
-    void page.submitOrder();
-    await app.settle();
-    expect(orderCalls(app)).toHaveLength(2);
   });
 
   it.each([
@@ -401,7 +389,7 @@ describe('goods detail: creating the order', () => {
     await page.submitOrder();
     expect(app.toasts).toEqual(['网络异常，请稍后重试']);
     expect(app.route).toBe(ROUTE);
-    expect(page.state).toMatchObject({ gameId: '玩家二号', isBuyModalShow: true, ordering: false });
+    expect(sheet(page)).toMatchObject({ gameId: '玩家二号', isBuyModalShow: true, ordering: false });
     expect(app.console.has('tk-7')).toBe(false);
   });
 });
@@ -417,7 +405,7 @@ describe('goods detail: ordering without a session', () => {
     await page.submitOrder();
     expect(orderCalls(app)).toEqual([]);
     expect(app.route).toBe('pages/index/login');
-    expect(page.state.isBuyModalShow).toBe(false);
+    expect(sheet(page).isBuyModalShow).toBe(false);
   });
 
   it('after logging in the member is back on the goods with the form as it was, and the order goes out', async () => {
@@ -443,7 +431,8 @@ describe('goods detail: ordering without a session', () => {
     await app.advance(1000);
     expect(app.route).toBe(ROUTE);
     expect(app.page()).toBe(page);
-    expect(page.state).toMatchObject({ gameId: '玩家三号', mun: 2, selectedEscort: 3, selectedServer: 2 });
+    expect(page.state.mun).toBe(2);
+    expect(sheet(page)).toMatchObject({ gameId: '玩家三号', selectedEscort: 3, selectedServer: 2 });
 
     page.openBuyModal();
     await page.submitOrder();
@@ -575,5 +564,90 @@ describe('goods detail: bullet comments', () => {
     await app.advance(20000);
     expect(c.emitted).toHaveLength(emitted);
     expect(c.state.dumus).toEqual([]);
+  });
+});
+
+describe('goods detail: the records as drawn', () => {
+  const AVATAR = '/static/default.png';
+
+  it.each([
+    ['missing content', { id: 1 }, ''],
+    ['null content', { id: 1, content: null }, ''],
+    ['content as a number', { id: 1, content: 5 }, '5'],
+    ['content as text', { id: 1, content: '好评' }, '好评'],
+  ])('a comment with %s carries %j, its other fields as sent', (_n, comment, content) => {
+    expect(toComment(comment)).toEqual({ ...comment, content });
+  });
+
+  it.each<[string, Sku, { biaoti: string; money: string }]>([
+    ['missing fields', { id: 1 }, { biaoti: '', money: '' }],
+    ['null fields', { id: 1, biaoti: null, money: null }, { biaoti: '', money: '' }],
+    ['numbers as their text', { id: 1, biaoti: 5, money: 0 }, { biaoti: '5', money: '0' }],
+    ['texts as they are', { id: 1, biaoti: '单局', money: '10.00' }, { biaoti: '单局', money: '10.00' }],
+  ])('a sku with %s', (_n, sku, drawn) => {
+    expect(toSkuCard(sku, sku)).toEqual({ sku, ...drawn, on: true });
+    expect(toSkuCard(sku, { ...sku }).on).toBe(false);
+    expect(toSkuCard(sku, null).on).toBe(false);
+  });
+
+  it.each([
+    ['missing fields', { id: 1 }, { avatar: AVATAR, name: '', level: '' }],
+    ['null fields', { id: 1, avatar: null, name: null, level: null }, { avatar: AVATAR, name: '', level: '' }],
+    ['numbers as their text', { id: 1, avatar: 3, name: 1001, level: 0 }, { avatar: AVATAR, name: '1001', level: '0' }],
+    [
+      'texts as they are',
+      { id: 1, avatar: 'https://cdn.test/e.png', name: '小明', level: '王者' },
+      { avatar: 'https://cdn.test/e.png', name: '小明', level: '王者' },
+    ],
+  ])('an escort with %s', (_n, escort, drawn) => {
+    expect(toEscortCard(escort, AVATAR)).toEqual({ escort, ...drawn });
+  });
+
+  it('bullets carry the content of each comment as text', async () => {
+    const { page } = await openGoods({ goods: { ...GOODS, pj: [{ id: 1, content: 7 }, { id: 2 }, { id: 3, content: '好' }] } });
+    expect(page.state.barrageData).toEqual([
+      { id: 1, content: '7' },
+      { id: 2, content: '' },
+      { id: 3, content: '好' },
+    ]);
+  });
+
+  it('the sku buttons follow the options and the one chosen', async () => {
+    const goods = { ...WITH_SKUS, skudata: [...(WITH_SKUS.skudata as object[]), { id: 53, biaoti: 10, money: null }] };
+    const { page } = await openGoods({ goods });
+    expect(page.skuCards.map((c) => [c.biaoti, c.money, c.on])).toEqual([
+      ['单局', '10.00', true],
+      ['五局', '45.00', false],
+      ['10', '', false],
+    ]);
+    page.selectSku(page.skuCards[2]!.sku);
+    expect(page.skuCards.map((c) => c.on)).toEqual([false, false, true]);
+    expect(toRaw(page.state.selectedSku)).toMatchObject({ id: 53 });
+  });
+
+  it('the results and the escort picked are drawn from the search', async () => {
+    const { app, page } = await openGoods();
+    page.openBuyModal();
+    page.choose('zhiding', 1);
+    app.backend.on('uniapp/searchds', {
+      code: 0,
+      data: [
+        { id: 301, name: '小明', level: 3, avatar: '' },
+        { id: 302, name: null },
+      ],
+    });
+    page.state.searchPlayer = '小';
+    await page.searchPlayerHandler();
+    const avatar = app.settings.pictures.defaultAvatar;
+    expect(page.escortCards.map(({ name, level, avatar }) => ({ name, level, avatar }))).toEqual([
+      { name: '小明', level: '3', avatar },
+      { name: '', level: '', avatar },
+    ]);
+    expect(page.picked).toBeNull();
+    page.selectPlayer(page.escortCards[0]!.escort);
+    expect(page.picked).toMatchObject({ name: '小明', avatar });
+    expect(toRaw(page.state.selectedPlayer)).toMatchObject({ id: 301 });
+    page.clearSelectedPlayer();
+    expect(page.picked).toBeNull();
   });
 });

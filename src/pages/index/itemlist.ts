@@ -4,7 +4,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { noteBrokenSession, replyOf, signedCall, transportFailed, type FailureTexts } from '../../common/call';
 import { FAIL, logLine, toast } from '../../common/request';
-import { asList, asNumber, asText as text } from '../../common/wire';
+import { asList, asNumber, asText as text, type WireRecord } from '../../common/wire';
 import { readSession } from '../../common/session';
 import {
   hasGameId,
@@ -18,15 +18,11 @@ import {
   type Choice,
   type OrderForm,
 } from '../../common/orderForm';
-import type { TimerHandle } from '../../platform/types';
+import sheetFactory, { type SheetKey, type SheetSection, type SheetView } from '../../components/OrderSheet';
 
-/** The goods row of the order form when the goods has no picture. */
-export const NO_PICTURE = '/static/all.png';
 export const MUN_MIN = 1;
 export const MUN_MAX = 99;
 export const SOLD_OUT = 99;
-/** The page lets the page behind scroll again this long after the form closes. */
-export const UNLOCK_DELAY = 300;
 
 export const TEXTS = {
   munMin: '数量最少为1',
@@ -52,17 +48,44 @@ export interface Sku {
   img?: unknown;
 }
 
+/** A comment as the bullets carry it: its content read as text once, the other fields as sent. */
 export interface Comment {
   id?: unknown;
-  content?: unknown;
+  content: string;
   [field: string]: unknown;
 }
+
+export const toComment = (c: WireRecord): Comment => ({ ...c, content: text(c.content) });
 
 export interface Escort {
   id?: unknown;
   avatar?: unknown;
   name?: unknown;
   level?: unknown;
+}
+
+/** A sku button as drawn: the sku it chooses, its texts and whether it is the chosen one. */
+export interface SkuCard {
+  sku: Sku;
+  biaoti: string;
+  money: string;
+  on: boolean;
+}
+
+export function toSkuCard(sku: Sku, selected: Sku | null): SkuCard {
+  return { sku, biaoti: text(sku.biaoti), money: text(sku.money), on: sku === selected };
+}
+
+/** An escort as drawn in the results and as the one picked: the escort, its picture and texts. */
+export interface EscortCard {
+  escort: Escort;
+  avatar: string;
+  name: string;
+  level: string;
+}
+
+export function toEscortCard(escort: Escort, defaultAvatar: string): EscortCard {
+  return { escort, avatar: safePicture(escort.avatar, defaultAvatar), name: text(escort.name), level: text(escort.level) };
 }
 
 /** The goods detail record as the server sends it; only the fields the page reads are named. */
@@ -84,15 +107,11 @@ const emptyGoods = (): Goods => ({ money: 0, money_old: 0, totalEvalCount: 0, pj
 
 export { safePicture };
 
-export type SectionKey = 'renshu' | 'qufu' | 'xitong' | 'zhiding';
+export type SectionKey = SheetKey;
 
 export type { Choice };
 
-export interface Section {
-  key: SectionKey;
-  title: string;
-  choices: Choice[];
-}
+export type Section = SheetSection;
 
 /** Which order form sections a goods shows, and their choices. */
 export function formSections(goods: Pick<Goods, 'fenlei' | 'huhang' | 'zhiding' | 'money' | 'dmoney'>): Section[] {
@@ -124,14 +143,6 @@ export default definePage((ctx) => {
     imgList: [] as string[],
     selectedSku: null as Sku | null,
     mun: 1,
-    isBuyModalShow: false,
-    /** The page behind the form may not scroll. */
-    scrollLocked: false,
-    gameId: '',
-    selectedEscort: 1,
-    selectedServer: 1,
-    selectedname: 1,
-    dispatchType: 0,
     searchPlayer: '',
     searchResults: [] as Escort[],
     showSearchResult: false,
@@ -142,21 +153,14 @@ export default definePage((ctx) => {
     tmpArr: null as Comment[] | null,
     barrageData: [] as Comment[],
     pageInfo: { pageNum: 1, total: 20, pageSize: 12 },
-    /** An order is on its way: "立即支付" waits for it. */
-    ordering: false,
   });
 
-  let unlockTimer: TimerHandle | null = null;
+  const orderSheet = ctx.mountChild(sheetFactory, {});
+  const sheet = orderSheet.controller;
+  const form = sheet.state;
   // Only the newest search may fill the results, or a slow earlier answer would show escorts
   // that do not match what was typed last.
   const searchTurn = ctx.latest();
-
-  const field: Record<SectionKey, 'selectedEscort' | 'selectedServer' | 'selectedname' | 'dispatchType'> = {
-    renshu: 'selectedEscort',
-    qufu: 'selectedServer',
-    xitong: 'selectedname',
-    zhiding: 'dispatchType',
-  };
 
   // One pass shows at most `total` comments: pages of 12 stop there rather than at 24.
   function appendComments(): void {
@@ -167,12 +171,29 @@ export default definePage((ctx) => {
 
   // The goods' head as drawn, read once per record.
   const head = computed(() => ({ biaoti: text(state.newList.biaoti), money: text(state.newList.money), xiao: text(state.newList.xiao) }));
+  // The sku buttons, the search results and the escort picked, read once per list or choice.
+  const skuCards = computed(() => page.skus().map((sku) => toSkuCard(sku, state.selectedSku)));
+  const escortCards = computed(() => state.searchResults.map((e) => toEscortCard(e, ctx.settings.pictures.defaultAvatar)));
+  const picked = computed(() => (state.selectedPlayer ? toEscortCard(state.selectedPlayer, ctx.settings.pictures.defaultAvatar) : null));
 
   const page = {
     state,
+    orderSheet,
     /** The title, price and sales of the goods. */
     get head(): { biaoti: string; money: string; xiao: string } {
       return head.value;
+    },
+    /** The sku buttons. */
+    get skuCards(): SkuCard[] {
+      return skuCards.value;
+    },
+    /** The escorts the search found. */
+    get escortCards(): EscortCard[] {
+      return escortCards.value;
+    },
+    /** The escort picked for the order, or null. */
+    get picked(): EscortCard | null {
+      return picked.value;
     },
 
     onLoad(query: Record<string, string>): void {
@@ -191,7 +212,7 @@ export default definePage((ctx) => {
       state.imgList = (Array.isArray(goods.img) ? (goods.img as unknown[]) : []).filter((s): s is string => typeof s === 'string');
       const skus = asList<Sku>(goods.skudata);
       state.selectedSku = skus[0] ?? null;
-      state.tmpArr = asList<Comment>(goods.pj);
+      state.tmpArr = asList(goods.pj).map(toComment);
       state.isOpen = true;
       page.getBarrageList(true);
     },
@@ -235,9 +256,23 @@ export default definePage((ctx) => {
       return state.imgList.map((s) => safePicture(s)).filter(Boolean);
     },
 
+    /** What the order sheet draws. */
+    sheetView(): SheetView {
+      return {
+        hosted: orderSheet,
+        picture: page.goodsPicture(),
+        name: head.value.biaoti,
+        price: head.value.money,
+        sections: page.sections(),
+        choose: (key, value) => page.choose(key, value),
+        submit: page.submitOrder,
+        close: () => page.closeBuyModal(),
+      };
+    },
+
     /** The goods row of the order form. */
     goodsPicture(): string {
-      return page.pictures()[0] ?? NO_PICTURE;
+      return sheet.picture(page.pictures()[0]);
     },
 
     avatarOf(escort: Escort | null): string {
@@ -253,7 +288,7 @@ export default definePage((ctx) => {
     },
 
     selected(key: SectionKey): number {
-      return state[field[key]];
+      return sheet.selected(key);
     },
 
     soldOut(): boolean {
@@ -270,8 +305,7 @@ export default definePage((ctx) => {
     },
 
     choose(key: SectionKey, value: number): void {
-      if (!formSections(state.newList).some((s) => s.key === key && s.choices.some((c) => c.value === value))) return;
-      state[field[key]] = value;
+      sheet.choose(key, value, formSections(state.newList));
     },
 
     munReduce(): void {
@@ -286,19 +320,11 @@ export default definePage((ctx) => {
 
     openBuyModal(): void {
       if (page.soldOut()) return;
-      ctx.timers.clearTimeout(unlockTimer);
-      unlockTimer = null;
-      state.isBuyModalShow = true;
-      state.scrollLocked = true;
+      sheet.open();
     },
 
     closeBuyModal(): void {
-      state.isBuyModalShow = false;
-      ctx.timers.clearTimeout(unlockTimer);
-      unlockTimer = ctx.timers.setTimeout(() => {
-        unlockTimer = null;
-        state.scrollLocked = false;
-      }, UNLOCK_DELAY);
+      sheet.close();
     },
 
     async searchPlayerHandler(): Promise<void> {
@@ -340,39 +366,30 @@ export default definePage((ctx) => {
       return {
         mun: state.mun,
         goodsid: text(state.selectedSku ? state.selectedSku.id : state.id),
-        gameId: state.gameId,
-        renshu: state.selectedEscort,
-        qufu: state.selectedServer,
-        xitong: state.selectedname,
-        zhiding: state.dispatchType,
+        gameId: form.gameId,
+        renshu: form.selectedEscort,
+        qufu: form.selectedServer,
+        xitong: form.selectedname,
+        zhiding: form.dispatchType,
         zdid: text(state.selectedPlayer?.id),
       };
     },
 
-    async submitOrder(): Promise<void> {
-      // A second tap while the first order is on its way would create a second order.
-      if (state.ordering) return;
-      if (!hasGameId(state.gameId)) return toast(ctx, TEXTS.noGameId);
-      if (state.dispatchType === 1 && !state.selectedPlayer) return toast(ctx, TEXTS.noEscort);
-      const form = page.orderQuery();
+    submitOrder: sheet.placing(async (): Promise<void> => {
+      if (!hasGameId(form.gameId)) return toast(ctx, TEXTS.noGameId);
+      if (form.dispatchType === 1 && !state.selectedPlayer) return toast(ctx, TEXTS.noEscort);
+      const order = page.orderQuery();
       if (!readSession(storage)) {
         // The form closes but keeps what was typed, for the member's return from the login
         // page; taps until the login page is up would stack it twice.
         page.closeBuyModal();
-        state.ordering = true;
         await ctx.nav.push(ROUTE.login);
-        state.ordering = false;
         return;
       }
       // The form stays open until the order exists: a failed order must not look placed.
-      state.ordering = true;
-      try {
-        const r = await placeOrder(ctx, form, { texts: ORDER_FAILURE });
-        if (r.ok || r.login) page.closeBuyModal();
-      } finally {
-        state.ordering = false;
-      }
-    },
+      const r = await placeOrder(ctx, order, { texts: ORDER_FAILURE });
+      if (r.ok || r.login) page.closeBuyModal();
+    }),
   };
   return page;
 });

@@ -2,10 +2,11 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { APP_NAME, ROUTE } from '../../app/routes';
 import { appKey } from '../../app/scope';
-import { oneAtATime, signedCall } from '../../common/call';
+import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import { asNumber, asText, msgOf, type Reply } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const SHARE_TEXT = '快来帮我助力,一起免费护航';
 export const SHARE_PATH = '/' + ROUTE.jinbi;
@@ -110,7 +111,7 @@ export default definePage((ctx) => {
     }
   }
 
-  const signin = oneAtATime(async (): Promise<void> => {
+  const signin = guarded(ctx, async (): Promise<void> => {
     const r = await signedCall(ctx, {
       path: 'uniapp/qiandao.html',
       texts: { refused: '今日已经签到~', other: '今日已经签到~', notRecord: FAIL.action, network: FAIL.action },
@@ -123,7 +124,7 @@ export default definePage((ctx) => {
     await memberopen();
   });
 
-  const lqjinbi = oneAtATime(async (): Promise<void> => {
+  const lqjinbi = guarded(ctx, async (): Promise<void> => {
     const r = await signedCall(ctx, {
       path: 'uniapp/lqjinbi.html',
       texts: { refused: '签到时间不足30天！', other: '签到时间不足30天！', notRecord: FAIL.action, network: FAIL.action },
@@ -134,7 +135,7 @@ export default definePage((ctx) => {
     await memberopen();
   });
 
-  const doHelpFriend = oneAtATime(async (): Promise<void> => {
+  const doHelpFriend = guarded(ctx, async (): Promise<void> => {
     const friend = state.helpShareUid;
     if (!friend) {
       state.showHelpPop = false;
@@ -169,7 +170,7 @@ export default definePage((ctx) => {
     return { title, path: `${state.shareTemplate.path}?uid=${uid}` };
   }
 
-  const share = oneAtATime(async (to: ShareRequest['to'] = 'chat'): Promise<void> => {
+  const share = guarded(ctx, async (to: ShareRequest['to'] = 'chat'): Promise<void> => {
     const content = onShareAppMessage({ to, from: 'button' });
     if (!content) return;
     try {

@@ -3,6 +3,7 @@ import type { RecordedCall } from '../../platform/fake/http';
 import { createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
 import type listor from './listor';
 import { HEADER } from './listor';
+import { unreadCount } from '../../components/tabbar';
 
 type Listor = ReturnType<typeof listor>;
 const MYLIST = 'uniapp/mylist';
@@ -52,7 +53,7 @@ describe('the order list', () => {
       ['3', '3', '0'],
     ]);
     expect(app.backend.last('uniapp/mymsg')).toMatchObject({ timeout: 5000, query: { uid: '7', token: 'tk' } });
-    expect(p.state.list.find((i) => i.text === '信息')!.count).toBe(4);
+    expect(unreadCount(app.services)).toBe(4);
   });
 
   it('without a session still asks, as uid 0 and token 0, and stays on the page', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { asText, type Reply } from '../../common/wire';
-import { getmymsg, tabbarList } from '../../components/tabbar';
+import { getmymsg } from '../../components/tabbar';
 import listFactory, { REACH_BOTTOM, type ListProps } from '../../components/List';
 import tabFactory, { type TabChange, type TabProps, type TopTabEntry } from '../../components/Tab';
 
@@ -22,7 +22,6 @@ export default definePage((ctx) => {
     tabList: defaultTabList(),
     tabSelected: [0, 0] as number[],
     topSpaceHeight: 0,
-    list: tabbarList(),
     current: 0,
   });
 
@@ -92,12 +91,12 @@ export default definePage((ctx) => {
     refreshList,
     /** Measures the pinned header; its view calls this once drawn. */
     getDemRef,
-    getmymsg: () => getmymsg(ctx, state.list, { timeout: 5000 }),
+    getmymsg: () => getmymsg(ctx, { timeout: 5000 }),
     onShow(): void {
       // The list fetched its first page when it was created: the opening show needs no second one.
       if (opened) void refreshList();
       opened = true;
-      void getmymsg(ctx, state.list, { timeout: 5000 });
+      void getmymsg(ctx, { timeout: 5000 });
     },
     async onPullDownRefresh(): Promise<void> {
       // The indicator stays until the refresh has its answer, whichever it is.

@@ -9,6 +9,7 @@ import { FAIL, logLine, toast } from '../../common/request';
 import type { Reply } from '../../common/wire';
 import type { WechatReturn } from '../../platform/types';
 import { writeSession } from '../../common/session';
+import { actionLock, guarded, holdFor } from '../../common/guard';
 
 export type LoginType = 'wechat' | 'code';
 
@@ -104,32 +105,16 @@ export default definePage((ctx) => {
   syncCode();
   ctx.watch(() => [ticker.state.countdown, ticker.state.pending, ticker.state.running], syncCode);
 
-  // One login at a time: a second tap while one is on its way (or the page is about to go
-  // back) would create a second session.
-  let busy = false;
+  // One login at a time, by either button or a return from WeChat: a second tap while one is
+  // on its way (or the page is about to go back) would create a second session.
+  const oneLogin = actionLock();
   let offNetwork: (() => void) | null = null;
 
   /** Back to the page that sent the member here, past any login page stacked twice. */
   async function returnToSender(delay = BACK_DELAY): Promise<void> {
     await ctx.timers.delay(delay);
-    const stack = ctx.nav.stack;
-    const mine = stack.findIndex((p) => p.controller === page);
-    if (mine < 0) return;
-    let sender = mine - 1;
-    while (sender >= 0 && stack[sender]!.route.path === ctx.route) sender--;
-    const r = sender < 0 ? await ctx.nav.switchTab(ENTRY_ROUTE) : await ctx.nav.back(stack.length - 1 - sender);
-    if (!r.ok) {
-      busy = false;
-      logLine(ctx, '登录后返回失败：', r.error);
-    }
-  }
-
-  /** The page below this one (past any login page stacked twice), as path and query. */
-  function senderUrl(): string {
-    const stack = ctx.nav.stack;
-    let i = stack.findIndex((p) => p.controller === page) - 1;
-    while (i >= 0 && stack[i]!.route.path === ctx.route) i--;
-    return i >= 0 ? stack[i]!.url : ENTRY_ROUTE;
+    const r = await ctx.backPast(ENTRY_ROUTE);
+    if (!r.ok) logLine(ctx, '登录后返回失败：', r.error);
   }
 
   /**
@@ -158,7 +143,6 @@ export default definePage((ctx) => {
   async function exchange(authCode: string, back?: string): Promise<void> {
     const r = await signedCall(ctx, { path: 'pay2026/wxlogin2026', params: { code: authCode }, texts: false, failLog: '微信登录失败：' });
     if (!r.ok) {
-      busy = false;
       if (!transportFailed(r)) toast(ctx, TEXTS.wxRefused);
       return;
     }
@@ -167,12 +151,15 @@ export default definePage((ctx) => {
   }
 
   /** What WeChat's authorisation came back with: only a code under our own state is used. */
-  async function authorizationReturned(r: WechatReturn): Promise<void> {
-    if (r.kind === 'refused') return toast(ctx, r.reason === 'reused' ? TEXTS.wxStateReused : TEXTS.wxStateFailed);
-    if (r.kind === 'cancelled') return toast(ctx, TEXTS.wxCancelled, 'error');
-    busy = true;
-    await exchange(r.code, r.back);
-  }
+  const authorizationReturned = guarded(
+    ctx,
+    async (r: WechatReturn): Promise<void> => {
+      if (r.kind === 'refused') return toast(ctx, r.reason === 'reused' ? TEXTS.wxStateReused : TEXTS.wxStateFailed);
+      if (r.kind === 'cancelled') return toast(ctx, TEXTS.wxCancelled, 'error');
+      await exchange(r.code, r.back);
+    },
+    { lock: oneLogin },
+  );
 
   const page = {
     state,
@@ -245,65 +232,64 @@ export default definePage((ctx) => {
       ticker.state.pending = false;
     },
 
-    async login(): Promise<void> {
-      if (busy) return;
-      const { phone, code } = state;
-      if (!phone) return toast(ctx, TEXTS.noPhone);
-      if (!code) return toast(ctx, TEXTS.noCode);
-      if (code.length !== 6) return toast(ctx, TEXTS.badCode);
-      if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
-      busy = true;
-      feedback.showLoading({ title: TEXTS.loggingIn, mask: true });
-      let result: AccountResult;
-      try {
-        result = await phoneCodeLogin(ctx, phone, code);
-      } catch {
-        feedback.hideLoading();
-        toast(ctx, FAIL.login);
-        busy = false;
-        return;
-      }
-      if (result.code === 200) {
-        // The loading and the toast share one indicator: end the loading first so the
-        // success toast stays on screen.
-        feedback.hideLoading();
-        await loggedIn(result.data ?? {});
-      } else {
-        toast(ctx, result.msg || TEXTS.loginFailed);
-        busy = false;
-      }
-    },
-
-    async wxLogin(): Promise<void> {
-      if (busy || !wechatOffered) return;
-      if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
-      busy = true;
-      if (wechat.loginWay() === 'redirect') {
-        // The page leaves for WeChat and comes back to a new start of this page.
+    login: guarded(
+      ctx,
+      async (): Promise<void> => {
+        const { phone, code } = state;
+        if (!phone) return toast(ctx, TEXTS.noPhone);
+        if (!code) return toast(ctx, TEXTS.noCode);
+        if (code.length !== 6) return toast(ctx, TEXTS.badCode);
+        if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+        feedback.showLoading({ title: TEXTS.loggingIn, mask: true });
+        let result: AccountResult;
         try {
-          await wechat.authorize({ to: ctx.route, back: senderUrl() });
-        } catch (e) {
-          busy = false;
-          logLine(ctx, '微信授权失败：', e);
-          toast(ctx, TEXTS.wxCancelled, 'error');
+          result = await phoneCodeLogin(ctx, phone, code);
+        } catch {
+          feedback.hideLoading();
+          toast(ctx, FAIL.login);
           return;
         }
-        // A page kept by the browser and shown again (the member came back from WeChat by the
-        // back button) must not be left with a dead button.
-        ctx.timers.setTimeout(() => {
-          busy = false;
-        }, LEAVE_GUARD_MS);
-        return;
-      }
-      let authCode: string;
-      try {
-        authCode = await wechat.login({ interactive: true });
-      } catch {
-        busy = false;
-        return toast(ctx, TEXTS.wxCancelled, 'error');
-      }
-      await exchange(authCode);
-    },
+        if (result.code === 200) {
+          // The loading and the toast share one indicator: end the loading first so the
+          // success toast stays on screen.
+          feedback.hideLoading();
+          await loggedIn(result.data ?? {});
+        } else {
+          toast(ctx, result.msg || TEXTS.loginFailed);
+        }
+      },
+      { lock: oneLogin },
+    ),
+
+    wxLogin: guarded(
+      ctx,
+      async (): Promise<void> => {
+        if (!wechatOffered) return;
+        if (!state.agreementChecked) return toast(ctx, TEXTS.noAgreement);
+        if (wechat.loginWay() === 'redirect') {
+          // The page leaves for WeChat and comes back to a new start of this page.
+          try {
+            await wechat.authorize({ to: ctx.route, back: ctx.senderUrl(ENTRY_ROUTE) });
+          } catch (e) {
+            logLine(ctx, '微信授权失败：', e);
+            toast(ctx, TEXTS.wxCancelled, 'error');
+            return;
+          }
+          // Taps wait while the page is on its way out; a page kept by the browser and shown
+          // again (the member came back from WeChat by the back button) gets a working button.
+          holdFor(ctx, oneLogin, LEAVE_GUARD_MS);
+          return;
+        }
+        let authCode: string;
+        try {
+          authCode = await wechat.login({ interactive: true });
+        } catch {
+          return toast(ctx, TEXTS.wxCancelled, 'error');
+        }
+        await exchange(authCode);
+      },
+      { lock: oneLogin },
+    ),
   };
   return page;
 });

@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { oneAtATime, replyCode, signedCall } from '../../common/call';
+import { replyCode, signedCall } from '../../common/call';
 import { safePicture } from '../../common/pictures';
 import { FAIL, toast } from '../../common/request';
 import { asList, asNumber, asText, msgOf } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 // The blind-box wheel: the server draws the prize, the wheel only turns to it.
 
@@ -106,7 +107,7 @@ export default definePage((ctx) => {
     },
 
     /** The centre button: one draw, then the wheel turns to it; taps until it has stopped do nothing. */
-    onClick: oneAtATime(async (): Promise<void> => {
+    onClick: guarded(ctx, async (): Promise<void> => {
       if (state.isRotating) return;
       if (!state.prizeList.length) return toast(ctx, TEXTS.notLoaded);
       state.busy = true;

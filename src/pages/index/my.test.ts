@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
 import type my from './my';
 import { hasBalanceCell, orderEntries, serviceEntries } from './my';
+import { unreadCount } from '../../components/tabbar';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
 const CUSTOMER = { code: 0, uid: 10001, name: '林晓雨', shenfen: 0, money: '5000.00', fakuan: '0.00', vip: 0, jyy: 0, sjj: 0 };
@@ -44,7 +45,7 @@ describe('member centre: what each member sees', () => {
     const { app, page } = await open(ESCORT);
     expect(page.state.userInfo).toEqual(ESCORT);
     expect([page.role(), page.signedIn(), page.isVip(), page.loaded()]).toEqual(['escort', true, false, true]);
-    expect(page.state.list.find((i) => i.text === '信息')!.count).toBe(5);
+    expect(unreadCount(app.services)).toBe(5);
     expect(app.backend.last('uniapp/mymsg')!.timeout).toBe(5000);
     await app.open('pages/index/im', 'switchTab');
     const before = app.backend.callsTo('uniapp/member').length;

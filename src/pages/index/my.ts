@@ -7,7 +7,7 @@ import { safePicture } from '../../common/pictures';
 import { STORE_KEYS, readSession } from '../../common/session';
 import { loadProfile, walletProfile } from '../../common/wallet';
 import { asNumber, asText, codeOf, type WireRecord } from '../../common/wire';
-import { getmymsg, tabbarList } from '../../components/tabbar';
+import { getmymsg } from '../../components/tabbar';
 
 export const HOT_TIP = '账户余额可用于发布陪玩订单！';
 
@@ -74,7 +74,6 @@ export default definePage((ctx) => {
   const state = reactive({
     showLoginPopupFlag: false,
     userInfo: defaultProfile(),
-    list: tabbarList(),
     current: 0,
   });
 
@@ -90,7 +89,7 @@ export default definePage((ctx) => {
       state.showLoginPopupFlag = true;
       return Promise.resolve();
     }
-    return getmymsg(ctx, state.list, { timeout: 5000 });
+    return getmymsg(ctx, { timeout: 5000 });
   }
 
   function push(route: Parameters<typeof ctx.nav.push>[0], query?: Record<string, string | number>): void {

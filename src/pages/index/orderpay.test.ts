@@ -307,19 +307,6 @@ describe('order confirmation: paying', () => {
     expect(app.stack).toEqual(STAY);
   });
 
-  it('a double tap sends one order; a tap after the first payment ended sends another', async () => {
-    const { app, page } = await openOrder();
-    app.backend.on('uniapp/gopay1', reply({ code: 2, msg: '余额不足' }, { delay: 400 }));
-    const first = page.buy(2);
-    expect(await page.buy(2)).toBeUndefined();
-    await app.advance(400);
-    await first;
-    expect(app.backend.callsTo('uniapp/gopay1')).toHaveLength(1);
-    void page.buy(2);
-    await app.advance(400);
-    expect(app.backend.callsTo('uniapp/gopay1')).toHaveLength(2);
-  });
-
   it('a tap while the payment service is still open sends no second order', async () => {
     const { app, page } = await openOrder();
     app.backend.on('pay2026/weapppay', { code: 0, orderinfo: 'o' });

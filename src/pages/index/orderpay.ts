@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, offeredOptions, oneAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, offeredOptions, platformPay, type PayOutcome } from '../../common/payment';
 import { safePicture } from '../../common/pictures';
 import { signedCall } from '../../common/call';
 import { FAIL, goLogin, logLine } from '../../common/request';
 import type { TimerHandle } from '../../platform/types';
 import { asText, type Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
+import { guarded } from '../../common/guard';
 
 /** The mask from the tap on "立即支付" ends after this, whatever happens. */
 export const BUSY_MS = 3000;
@@ -150,7 +151,7 @@ export default definePage((ctx) => {
     feedback.hideLoading();
   }
 
-  const pay = oneAtATime(async (kind: number): Promise<PayOutcome | undefined> => {
+  const pay = guarded(ctx, async (kind: number): Promise<PayOutcome | undefined> => {
     endMask();
     feedback.showLoading({ title: PAY_TEXTS.busy, mask: true });
     maskTimer = ctx.app.timers.setTimeout(endMask, BUSY_MS);

@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember } from '../../common/account';
-import { oneAtATime, signedCall, transportFailed } from '../../common/call';
+import { signedCall, transportFailed } from '../../common/call';
 import { defaultMember } from '../../common/memberRecord';
 import { goLogin, toast } from '../../common/request';
 import { STORE_KEYS, readStoredSession } from '../../common/session';
 import { asNumber, asText, isBlank, msgOf } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export type CheckType = 'idcard' | 'phone';
 
@@ -111,7 +112,7 @@ export default definePage((ctx) => {
   }
 
   // One confirmation and one request at a time, however often the button is tapped.
-  const submitForm = oneAtATime(async (): Promise<void> => {
+  const submitForm = guarded(ctx, async (): Promise<void> => {
     const error = entryError();
     if (error) return toast(ctx, error);
     if (!storage.get(STORE_KEYS.session)) {

@@ -7,6 +7,7 @@ import { readStoredSession, STORE_KEYS } from '../../common/session';
 import { UPLOAD_TEXTS, uploadFailureText, uploadToQiniu } from '../../common/upload';
 import { asList, asText, isBlank, type WireRecord } from '../../common/wire';
 import type { PickedFile } from '../../platform/types';
+import { guarded } from '../../common/guard';
 
 export const SCROLL_AFTER_MS = 100;
 
@@ -64,7 +65,6 @@ export default definePage((ctx) => {
     defaultAvatar: ctx.settings.pictures.defaultAvatar,
     taskTime: '',
   });
-  let sending = false;
 
   const texts = { refused: TOUSU_TEXTS.sendFailed, other: TOUSU_TEXTS.sendFailed, network: FAIL.action, broken: FAIL.parse };
 
@@ -149,27 +149,23 @@ export default definePage((ctx) => {
     state.canSend = state.inputContent.trim() !== '';
   }
 
-  async function sendMessage(): Promise<void> {
+  // A second tap while the first is on its way would send the message twice.
+  const sendMessage = guarded(ctx, async (): Promise<void> => {
     const text = state.inputContent.trim();
-    if (!text || !state.canSend || sending) return;
-    sending = true;
-    try {
-      const r = await signedCall(ctx, {
-        path: 'uniapp/sendtousu',
-        params: { id: state.id, lei: 0, msg: text },
-        texts,
-        failLog: '发送投诉消息失败：',
-      });
-      if (!r.ok || !ctx.alive) return;
-      addOwn('text', text);
-      // What the member typed after tapping stays.
-      if (state.inputContent.trim() === text) state.inputContent = '';
-      checkInputState();
-      scrollToBottom();
-    } finally {
-      sending = false;
-    }
-  }
+    if (!text || !state.canSend) return;
+    const r = await signedCall(ctx, {
+      path: 'uniapp/sendtousu',
+      params: { id: state.id, lei: 0, msg: text },
+      texts,
+      failLog: '发送投诉消息失败：',
+    });
+    if (!r.ok || !ctx.alive) return;
+    addOwn('text', text);
+    // What the member typed after tapping stays.
+    if (state.inputContent.trim() === text) state.inputContent = '';
+    checkInputState();
+    scrollToBottom();
+  });
 
   async function uploadFile(file: PickedFile): Promise<void> {
     feedback.showLoading({ title: TOUSU_TEXTS.uploading, mask: true });

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { signedCall, transportFailed } from '../../common/call';
-import { oneAtATime } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
 import { memberTexts } from '../../common/memberRecord';
 import { loadProfile, walletProfile } from '../../common/wallet';
 import { asText, isBlank, msgOf, type WireRecord } from '../../common/wire';
 import type { TimerHandle } from '../../platform/types';
+import { guarded } from '../../common/guard';
 
 export const CODE_BTN_IDLE = '获取验证码';
 export const COUNTDOWN_FROM = 60;
@@ -119,7 +119,7 @@ export default definePage((ctx) => {
 
   // Once bound, the page is on its way back: a second tap must not bind again.
   let bound = false;
-  const submitBind = oneAtATime(async (): Promise<boolean> => {
+  const submitBind = guarded(ctx, async (): Promise<boolean> => {
     if (bound) return false;
     if (!readSession(ctx.platform.storage)) {
       goLogin(ctx);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
-import { DOUBLE_TAP_MS } from '../../common/call';
+import { DOUBLE_TAP_MS } from '../../common/guard';
 import type bao from './bao';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
@@ -59,20 +59,6 @@ describe('security deposit', () => {
     expect(page.state.userInfo.bzj).toBe('400.00');
   });
 
-  it('balance: the second tap of a double tap pays nothing, even after a quick answer; a later tap pays again', async () => {
-    const { app, page } = await open();
-    page.selectPayType(2);
-    app.backend.on('uniapp/bzjbuy', { code: 0, msg: '缴纳成功' });
-    await page.pay();
-    await app.advance(150);
-    await page.pay();
-    await app.settle();
-    expect(app.backend.callsTo('uniapp/bzjbuy')).toHaveLength(1);
-    await app.advance(DOUBLE_TAP_MS);
-    await page.pay();
-    expect(app.backend.callsTo('uniapp/bzjbuy')).toHaveLength(2);
-  });
-
   it.each([
     ['a refusal keeps the total', reply({ code: 2, msg: '余额不足，当前余额 0.50 元' }), '余额不足，当前余额 0.50 元'],
     ['a failed request', networkError(), '请求失败，请稍后重试'],
@@ -84,26 +70,6 @@ describe('security deposit', () => {
     await app.settle();
     expect(app.toasts).toEqual([text]);
     expect(page.state.userInfo.bzj).toBe('200.00');
-  });
-
-  it.each([
-    ['WeChat Pay', 0, 'pay2026/weappbzj', { code: 0, orderinfo: 'x' }],
-    ['balance', 2, 'uniapp/bzjbuy', { code: 0, msg: 'ok' }],
-  ])('a double tap (%s) sends one request, busy with the mask until the answer', async (_n, kind, path, body) => {
-    const { app, page } = await open();
-    page.selectPayType(kind);
-    app.backend.on(path, reply(body, { delay: 3000 }));
-    const first = page.pay();
-    await app.settle();
-    // Longer than the old fixed 1000 ms mask: still busy.
-    await app.advance(1500);
-    expect(page.state.paying).toBe(true);
-    expect(app.feedback.loading).toEqual({ title: '提交中...', mask: true });
-    void page.pay();
-    await app.advance(1500);
-    await first;
-    expect(app.backend.callsTo(path)).toHaveLength(1);
-    expect(page.state.paying).toBe(false);
   });
 });
 

@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, PAY_TEXTS, balancePay, offeredKinds, oneTapAtATime, platformPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, balancePay, platformPay, type PayOutcome } from '../../common/payment';
 import { FAIL, logLine, toast } from '../../common/request';
-import { ALL_PAY_TYPES, createProfileLoad, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
-import { asText, msgOf, type WireRecord } from '../../common/wire';
+import { asText, msgOf } from '../../common/wire';
+import { DOUBLE_TAP_MS, guarded } from '../../common/guard';
+import { walletPage } from '../../common/wallet';
 
 export const DEPOSIT = { time: '保证金', price: 200 } as const;
 export const REFUND_NOTICE = '如要退保证金请联系队长进行退回保证金，保证金仅支持在结清所有订单的30天后申请退回！';
@@ -13,24 +13,8 @@ export const REFUND_NOTICE = '如要退保证金请联系队长进行退回保�
 export const OFFERED = [PAY_KINDS.wechat, PAY_KINDS.balance];
 
 export default definePage((ctx) => {
-  const state = reactive({
-    userInfo: { ...walletProfile(), bzj: 0 } as WireRecord,
-    options: [{ ...DEPOSIT }],
-    current: 0,
-    allPayTypeOptions: ALL_PAY_TYPES.map((t) => ({ ...t })),
-    payTypeOptions: [] as PayType[],
-    payType: PAY_KINDS.wechat as number,
-    /** From the tap until the server or the payment service has answered. */
-    paying: false,
-  });
-
-  const { memberopen, profileFailed } = createProfileLoad(ctx, state, true);
-
-  /** The offered kinds this device can pay with, the first of them chosen. */
-  async function filterPayTypeByPlatform(): Promise<void> {
-    state.payTypeOptions = payTypesOf(await offeredKinds(ctx, OFFERED));
-    state.payType = state.payTypeOptions[0]?.value ?? PAY_KINDS.balance;
-  }
+  const wallet = walletPage(ctx, { extra: { bzj: 0 }, options: [{ ...DEPOSIT }], offered: OFFERED, payType: PAY_KINDS.wechat });
+  const { state, memberopen } = wallet;
 
   const busy = { title: PAY_TEXTS.busy, mask: true };
 
@@ -41,54 +25,48 @@ export default definePage((ctx) => {
 
   // The mask covers each server call; the button stays busy until the payment has answered,
   // so a second tap can never fetch a second order or pay twice.
-  const pay = oneTapAtATime(ctx.timers, async (): Promise<PayOutcome | undefined> => {
-    state.paying = true;
-    try {
-      if (state.payType === PAY_KINDS.wechat) {
-        return await platformPay(ctx, {
-          path: 'pay2026/weappbzj',
-          loading: busy,
-          texts: { broken: FAIL.parse },
-          provider: 'wxpay',
-          infoField: 'orderinfo',
-          onPaid: toMemberCentre,
-        });
+  const pay = guarded(
+    ctx,
+    async (): Promise<PayOutcome | undefined> => {
+      state.paying = true;
+      try {
+        if (state.payType === PAY_KINDS.wechat) {
+          return await platformPay(ctx, {
+            path: 'pay2026/weappbzj',
+            loading: busy,
+            texts: { broken: FAIL.parse },
+            provider: 'wxpay',
+            infoField: 'orderinfo',
+            onPaid: toMemberCentre,
+          });
+        }
+        if (state.payType === PAY_KINDS.balance) {
+          const item = state.options[state.current] ?? DEPOSIT;
+          return await balancePay(ctx, {
+            path: 'uniapp/bzjbuy',
+            params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
+            loading: busy,
+            texts: { network: FAIL.action, broken: FAIL.parse },
+            onPaid: async (reply) => {
+              const msg = msgOf(reply);
+              if (msg) toast(ctx, msg);
+              await memberopen();
+            },
+          });
+        }
+        return undefined;
+      } finally {
+        state.paying = false;
       }
-      if (state.payType === PAY_KINDS.balance) {
-        const item = state.options[state.current] ?? DEPOSIT;
-        return await balancePay(ctx, {
-          path: 'uniapp/bzjbuy',
-          params: { period: item.time, price: item.price, paytype: PAY_KINDS.balance },
-          loading: busy,
-          texts: { network: FAIL.action, broken: FAIL.parse },
-          onPaid: async (reply) => {
-            const msg = msgOf(reply);
-            if (msg) toast(ctx, msg);
-            await memberopen();
-          },
-        });
-      }
-      return undefined;
-    } finally {
-      state.paying = false;
-    }
-  });
+    },
+    { quietMs: DOUBLE_TAP_MS },
+  );
 
   return {
-    state,
-    memberopen,
-    profileFailed,
-    filterPayTypeByPlatform,
-    selectPayType(code: number): void {
-      state.payType = Number(code);
-    },
+    ...wallet,
     /** "立即缴纳保证金". */
     pay,
     text: asText,
-    onLoad(): void {
-      void memberopen();
-      void filterPayTypeByPlatform();
-    },
     onUnload(): void {
       if (state.paying) ctx.platform.feedback.hideLoading();
     },

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { oneAtATime, replyOf, signedCall, transportFailed } from '../../common/call';
+import { replyOf, signedCall, transportFailed } from '../../common/call';
 import {
-  FORM_DEFAULTS,
   hasGameId,
   placeOrder,
   presetChoices,
@@ -10,6 +9,7 @@ import {
   takesEscortCount,
   takesSystem,
   takesZone,
+  ZONE_CHOICES,
   type Choice,
 } from '../../common/orderForm';
 import { PAY_KINDS, PAY_TEXTS, alipayLink, offeredKinds } from '../../common/payment';
@@ -17,7 +17,8 @@ import { safePicture } from '../../common/pictures';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { asList, asNumber, asText, isBlank, type WireRecord } from '../../common/wire';
-import type { TimerHandle } from '../../platform/types';
+import sheetFactory, { type SheetKey, type SheetSection, type SheetView } from '../../components/OrderSheet';
+import { guarded } from '../../common/guard';
 
 // The expert profile: the expert's record and games, the goods bookable with this expert
 // named, the order sheet (the goods detail's rules), and the reward paid by Alipay.
@@ -42,9 +43,6 @@ export const TEXTS = {
 export const REWARD_AMOUNTS = [2, 5, 10, 20, 30, 50] as const;
 /** "1" in `dsid` opens the reward chooser this long after load. */
 export const REWARD_DELAY = 500;
-export const UNLOCK_DELAY = 300;
-/** The sheet's picture when the good has none. */
-export const NO_PICTURE = '/static/all.png';
 
 const GAME_TABS = [
   { field: 'hp', id: 1, label: '和平精英', icon: '/static/hp1.png' },
@@ -102,27 +100,21 @@ export default definePage((ctx) => {
     currentTabId: 1,
     goodsList: [] as Good[],
     isLoading: false,
-    isBuyModalShow: false,
-    /** The page behind the sheet may not scroll. */
-    scrollLocked: false,
     currentGoods: {} as Good,
     newList: {} as WireRecord,
-    gameId: '',
-    selectedEscort: FORM_DEFAULTS.renshu as number,
-    selectedServer: FORM_DEFAULTS.qufu as number,
-    selectedname: FORM_DEFAULTS.xitong as number,
     showRewardModal: false,
     rewardAmounts: [...REWARD_AMOUNTS] as number[],
     selectedAmount: 0,
     scrollTop: 0,
-    /** An order or a reward is on its way. */
-    ordering: false,
+    /** A reward is on its way. */
     paying: false,
     /** Why the reward cannot be paid on this device; "" while it can. */
     payNote: '',
   });
 
-  let unlockTimer: TimerHandle | null = null;
+  const orderSheet = ctx.mountChild(sheetFactory, {});
+  const sheet = orderSheet.controller;
+  const form = sheet.state;
   // Only the goods of the tab shown, and the option record of the good tapped last, may land.
   const goodsTurn = ctx.latest();
   const sheetTurn = ctx.latest();
@@ -140,17 +132,9 @@ export default definePage((ctx) => {
     goLogin(ctx);
   }
 
-  function lockScroll(): void {
-    ctx.timers.clearTimeout(unlockTimer);
-    unlockTimer = null;
-    state.scrollLocked = true;
-  }
-
   function resetChoices(): void {
     state.newList = {};
-    state.selectedEscort = FORM_DEFAULTS.renshu;
-    state.selectedServer = FORM_DEFAULTS.qufu;
-    state.selectedname = FORM_DEFAULTS.xitong;
+    sheet.resetChoices();
   }
 
   // Read lazily from the page's rules below, once per reply or list.
@@ -181,6 +165,7 @@ export default definePage((ctx) => {
     },
 
     state,
+    orderSheet,
     getMydata,
     toLogin,
 
@@ -240,7 +225,7 @@ export default definePage((ctx) => {
     },
 
     goodPicture(good: Good): string {
-      return safePicture(good.img, NO_PICTURE);
+      return sheet.picture(good.img);
     },
 
     tabLabel(): string {
@@ -273,21 +258,15 @@ export default definePage((ctx) => {
       if (record && Object.keys(record).length) {
         state.newList = record;
         const preset = presetChoices(record);
-        if (preset.xitong !== undefined) state.selectedname = preset.xitong;
-        if (preset.qufu !== undefined) state.selectedServer = preset.qufu;
-        if (preset.renshu !== undefined) state.selectedEscort = preset.renshu;
+        if (preset.xitong !== undefined) form.selectedname = preset.xitong;
+        if (preset.qufu !== undefined) form.selectedServer = preset.qufu;
+        if (preset.renshu !== undefined) form.selectedEscort = preset.renshu;
       }
-      state.isBuyModalShow = true;
-      lockScroll();
+      sheet.open();
     },
 
     closeBuyModal(): void {
-      state.isBuyModalShow = false;
-      ctx.timers.clearTimeout(unlockTimer);
-      unlockTimer = ctx.timers.setTimeout(() => {
-        unlockTimer = null;
-        state.scrollLocked = false;
-      }, UNLOCK_DELAY);
+      sheet.close();
     },
 
     /** The sections of the sheet, by the good's category. */
@@ -300,42 +279,67 @@ export default definePage((ctx) => {
       };
     },
 
-    chooseEscort(): void {
-      state.selectedEscort = 1;
-    },
-    chooseServer(v: number): void {
-      if (v === 1 || v === 2) state.selectedServer = v;
-    },
-    chooseSystem(v: number): void {
-      if (v === 1 || v === 2) state.selectedname = v;
+    /** What the order sheet draws. */
+    sheetView(): SheetView {
+      return {
+        hosted: orderSheet,
+        picture: page.goodPicture(state.currentGoods),
+        name: asText(state.currentGoods.biaoti),
+        price: asText(state.currentGoods.money),
+        sections: page.sections(),
+        choose: (key, value) => page.choose(key, value),
+        submit: page.submitOrder,
+        close: () => page.closeBuyModal(),
+      };
     },
 
-    submitOrder: oneAtATime(async (): Promise<void> => {
-      if (!hasGameId(state.gameId)) return toast(ctx, TEXTS.noGameId);
+    /** The sheet's sections: the expert, the zone with its badges, the system. */
+    sections(): SheetSection[] {
+      const { escort, zone, system } = page.sheet();
+      const out: SheetSection[] = [];
+      if (escort) out.push({ key: 'renshu', title: '选择陪玩：', choices: [{ label: asText(state.uidInfo.name) || '-', value: 1 }] });
+      // The zones with their badges: Q for QQ, 微 for WeChat.
+      if (zone) out.push({ key: 'qufu', title: '选择区服：', choices: ZONE_CHOICES.map((c) => ({ ...c, mark: c.value === 1 ? 'qq' : 'wx' })) });
+      if (system) out.push({ key: 'xitong', title: '系统选择：', choices: system });
+      return out;
+    },
+
+    choose(key: SheetKey, value: number): void {
+      if (key === 'renshu') page.chooseEscort();
+      else if (key === 'qufu') page.chooseServer(value);
+      else if (key === 'xitong') page.chooseSystem(value);
+    },
+    chooseEscort(): void {
+      form.selectedEscort = 1;
+    },
+    chooseServer(v: number): void {
+      if (v === 1 || v === 2) form.selectedServer = v;
+    },
+    chooseSystem(v: number): void {
+      if (v === 1 || v === 2) form.selectedname = v;
+    },
+
+    submitOrder: sheet.placing(async (): Promise<void> => {
+      if (!hasGameId(form.gameId)) return toast(ctx, TEXTS.noGameId);
       if (!getMydata()) return toLogin();
-      state.ordering = true;
-      try {
-        const r = await placeOrder(
-          ctx,
-          {
-            mun: 1,
-            goodsid: asText(state.currentGoods.id),
-            gameId: state.gameId,
-            renshu: state.selectedEscort,
-            qufu: state.selectedServer,
-            xitong: state.selectedname,
-            zhiding: 1,
-            zdid: state.id,
-          },
-          {
-            loading: TEXTS.busy,
-            texts: { refused: TEXTS.orderFailed, other: TEXTS.orderFailed, network: TEXTS.network, notRecord: TEXTS.network },
-          },
-        );
-        if (r.ok) page.closeBuyModal();
-      } finally {
-        state.ordering = false;
-      }
+      const r = await placeOrder(
+        ctx,
+        {
+          mun: 1,
+          goodsid: asText(state.currentGoods.id),
+          gameId: form.gameId,
+          renshu: form.selectedEscort,
+          qufu: form.selectedServer,
+          xitong: form.selectedname,
+          zhiding: 1,
+          zdid: state.id,
+        },
+        {
+          loading: TEXTS.busy,
+          texts: { refused: TEXTS.orderFailed, other: TEXTS.orderFailed, network: TEXTS.network, notRecord: TEXTS.network },
+        },
+      );
+      if (r.ok) page.closeBuyModal();
     }),
 
     handleRewardClick(): void {
@@ -355,7 +359,7 @@ export default definePage((ctx) => {
       state.showRewardModal = false;
     },
 
-    confirmReward: oneAtATime(async (): Promise<void> => {
+    confirmReward: guarded(ctx, async (): Promise<void> => {
       if (!getMydata()) {
         toast(ctx, TEXTS.loginFirst);
         toLogin();
@@ -396,7 +400,7 @@ export default definePage((ctx) => {
       if (asNumber(state.dsid) === 1) {
         ctx.timers.setTimeout(() => {
           // A guest already on the login page is not sent there again; the chooser opens on the return.
-          if (!getMydata() && ctx.nav.top?.controller !== page) {
+          if (!getMydata() && !ctx.isOnTop()) {
             rewardWaiting = true;
             return;
           }

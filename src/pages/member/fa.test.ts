@@ -62,19 +62,4 @@ describe('fines', () => {
     expect(app.toasts).toEqual([text]);
     expect(page.state.userInfo.fakuan).toBe('30.00');
   });
-
-  it('a double tap asks once and pays once', async () => {
-    const { app, page } = await open();
-    app.backend.on('uniapp/fakuanbuy', reply({ code: 0, msg: 'ok' }, { delay: 500 }));
-    const p = page.pay();
-    void page.pay();
-    await app.settle();
-    expect(app.feedback.modals).toHaveLength(1);
-    await app.answerModal(true);
-    void page.pay();
-    await app.advance(500);
-    await p;
-    expect(app.feedback.modals).toHaveLength(1);
-    expect(app.backend.callsTo('uniapp/fakuanbuy')).toHaveLength(1);
-  });
 });

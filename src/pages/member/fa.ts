@@ -1,10 +1,9 @@
-import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { PAY_KINDS, oneAtATime, type PayOutcome } from '../../common/payment';
-import { safePicture } from '../../common/pictures';
-import { ALL_PAY_TYPES, buyFromBalance, createProfileLoad, payTypesOf, walletProfile, type PayType } from '../../common/wallet';
-import { asText, type WireRecord } from '../../common/wire';
+import { PAY_KINDS, type PayOutcome } from '../../common/payment';
+import { buyFromBalance, walletPage } from '../../common/wallet';
+import { asText } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 /** The fine item: the server decides the amount, the page sends none of its own. */
 export const FINE_ITEM = { time: '', price: 0 } as const;
@@ -12,25 +11,10 @@ export const OFFERED = [PAY_KINDS.balance];
 export const CONFIRM = { title: '提示', content: '你确定要缴纳吗？', confirmText: '确认', cancelText: '取消', confirmColor: '#e4393c' } as const;
 
 export default definePage((ctx) => {
-  const state = reactive({
-    userInfo: walletProfile() as WireRecord,
-    options: [{ ...FINE_ITEM }],
-    current: 0,
-    allPayTypeOptions: ALL_PAY_TYPES.map((t) => ({ ...t })),
-    payTypeOptions: [] as PayType[],
-    payType: PAY_KINDS.balance as number,
-    /** From the tap until the member has answered and the server has. */
-    paying: false,
-  });
+  const wallet = walletPage(ctx, { options: [{ ...FINE_ITEM }], offered: OFFERED, payType: PAY_KINDS.balance });
+  const { state, memberopen } = wallet;
 
-  const { memberopen, profileFailed } = createProfileLoad(ctx, state, true);
-
-  function filterPayTypeByPlatform(): void {
-    state.payTypeOptions = payTypesOf(OFFERED);
-    state.payType = PAY_KINDS.balance;
-  }
-
-  const pay = oneAtATime(async (): Promise<PayOutcome | 'cancelled' | undefined> => {
+  const pay = guarded(ctx, async (): Promise<PayOutcome | 'cancelled' | undefined> => {
     state.paying = true;
     try {
       const choice = await ctx.platform.feedback.modal({ ...CONFIRM });
@@ -44,25 +28,12 @@ export default definePage((ctx) => {
   });
 
   return {
-    state,
-    memberopen,
-    profileFailed,
-    filterPayTypeByPlatform,
-    selectPayType(code: number): void {
-      state.payType = Number(code);
-    },
+    ...wallet,
     gojilu(): void {
       void ctx.nav.push(ROUTE.fklist);
     },
     /** "立即缴纳罚款", after a confirmation. */
     pay,
-    avatar(): string {
-      return safePicture(state.userInfo.tx, ctx.settings.pictures.defaultAvatar);
-    },
     text: asText,
-    onLoad(): void {
-      void memberopen();
-      filterPayTypeByPlatform();
-    },
   };
 });

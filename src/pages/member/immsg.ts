@@ -8,6 +8,7 @@ import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession, type Session } from '../../common/session';
 import { asList, asRecord, asText, isBlank, asNumber, type Reply, type WireRecord } from '../../common/wire';
 import { TransportError, type TimerHandle } from '../../platform/types';
+import { guarded } from '../../common/guard';
 
 export const HISTORY_TIMEOUT = ENDPOINTS['uniapp/immsg'].timeout;
 export const SEND_TIMEOUT = ENDPOINTS['uniapp/imsend'].timeout;
@@ -67,7 +68,6 @@ export default definePage((ctx) => {
   let pollingTimer: TimerHandle | null = null;
   let requestAbortController: AbortController | null = null;
   let historyLanded = false;
-  let sending = false;
   let offKeyboard: (() => void) | null = null;
   /** Ids of the messages shown: a message comes once, whoever brings it (history, poll, send). */
   const shown = new Set<string>();
@@ -215,7 +215,8 @@ export default definePage((ctx) => {
     ctl?.abort();
   }
 
-  async function handleSend(): Promise<void> {
+  // A second tap while the first is on its way would send the message twice.
+  const handleSend = guarded(ctx, async (): Promise<void> => {
     const text = state.chatMsg.trim();
     if (!text) {
       toast(ctx, IMMSG_TEXTS.empty, 'none', 2000);
@@ -225,30 +226,23 @@ export default definePage((ctx) => {
       toast(ctx, IMMSG_TEXTS.closed, 'none', 2000);
       return;
     }
-    // A second tap while the first is on its way would send the message twice.
-    if (sending) return;
     const session = sessionOrLogin();
     if (!session) return;
-    sending = true;
-    try {
-      const r = await signedCall(ctx, {
-        path: 'uniapp/imsend',
-        params: { action: 'sendMsg', content: text, type: 'text', taskid: state.taskid, id: state.id },
-        texts: { refused: IMMSG_TEXTS.refused, network: IMMSG_TEXTS.network },
-        toastMs: 2000,
-        failLog: '发送消息失败：',
-      });
-      if (!r.ok || !ctx.alive) return;
-      const data = r.reply.data;
-      if (Array.isArray(data) && data.length) append(asList<ChatMessage>(data));
-      else if (asRecord(data) && !isBlank(asRecord(data)!.id)) append([asRecord(data) as ChatMessage]);
-      // What the member typed after tapping stays.
-      if (state.chatMsg.trim() === text) state.chatMsg = '';
-      scrollToBottom();
-    } finally {
-      sending = false;
-    }
-  }
+    const r = await signedCall(ctx, {
+      path: 'uniapp/imsend',
+      params: { action: 'sendMsg', content: text, type: 'text', taskid: state.taskid, id: state.id },
+      texts: { refused: IMMSG_TEXTS.refused, network: IMMSG_TEXTS.network },
+      toastMs: 2000,
+      failLog: '发送消息失败：',
+    });
+    if (!r.ok || !ctx.alive) return;
+    const data = r.reply.data;
+    if (Array.isArray(data) && data.length) append(asList<ChatMessage>(data));
+    else if (asRecord(data) && !isBlank(asRecord(data)!.id)) append([asRecord(data) as ChatMessage]);
+    // What the member typed after tapping stays.
+    if (state.chatMsg.trim() === text) state.chatMsg = '';
+    scrollToBottom();
+  });
 
   ctx.signal.addEventListener('abort', stopAllPolling, { once: true });
 

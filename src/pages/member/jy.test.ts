@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLANK_ROUTE, createTestApp, networkError, reply, type TestApp } from '../../testing/app';
+import { toTradeCard, type TradeCard } from './jy';
 import type jy from './jy';
 
 const JY = 'pages/member/jy';
@@ -133,5 +134,37 @@ describe('data centre', () => {
     await app.settle();
     expect(app.lastToast?.title).toBe('列表加载失败');
     expect(page.state.proInfo).toEqual([]);
+  });
+});
+
+describe('data centre: the trade cards as drawn', () => {
+  const blank = { id: '', statustxt: '', s_name: '', zb: '', time: '', zone: '微区', tone: '', canReport: false };
+
+  it.each<[string, Record<string, unknown>, Omit<TradeCard, 'record'>]>([
+    ['missing fields', {}, blank],
+    ['null fields', { id: null, qufu: null, status: null, statustxt: null, s_name: null, zb: null, time: null }, blank],
+    [
+      'numbers as their text',
+      { id: 7, qufu: 1, status: 1, statustxt: 1, s_name: 12345, zb: 0, time: 20261223 },
+      { id: '7', statustxt: '1', s_name: '12345', zb: '0', time: '20261223', zone: 'Q区', tone: 'green', canReport: true },
+    ],
+    [
+      'texts as they are',
+      trade(3, 2, { qufu: '2' }),
+      { id: '3', statustxt: '已完成', s_name: '对方3', zb: '三角洲 · 物资箱', time: '2026-12-23 12:00:00', zone: '微区', tone: 'blue', canReport: false },
+    ],
+  ])('%s', (_n, record, card) => {
+    expect(toTradeCard(record)).toEqual({ record, ...card });
+  });
+
+  it("the list's cards are read from the trades of the page, keyed by id and place", async () => {
+    const { page } = await open({ list: page1([trade(1, 1), trade(2, 2, { s_name: null })]) });
+    const view = page.deskView();
+    expect(view.entries.map((c) => [c.s_name, c.tone, c.canReport])).toEqual([
+      ['对方1', 'green', true],
+      ['', 'blue', false],
+    ]);
+    expect(view.entries.map((c) => c.record)).toEqual(page.state.proInfo);
+    expect(view.entries.map((c, i) => view.keyOf(c, i))).toEqual(['1-0', '2-1']);
   });
 });

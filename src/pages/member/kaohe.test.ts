@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLANK_ROUTE, createTestApp, hang, networkError, reply, type TestApp } from '../../testing/app';
+import { toExamCard, type ExamCard } from './kaohe';
 import type kaohe from './kaohe';
 
 const KAOHE = 'pages/member/kaohe';
@@ -281,5 +282,68 @@ describe('assessment centre: copying the game id', () => {
     app.platform.clipboard.setText = () => Promise.reject(new Error('denied'));
     await page.copyEmployerId(entry(1, 0));
     expect(app.lastToast?.title).toBe('复制失败');
+  });
+});
+
+describe('assessment centre: the entry cards as drawn', () => {
+  const blank = { id: '', statustxt: '', text: '', khgmsg: '', time: '', zone: '微信区', game: '王者荣耀', tone: '', actions: [] };
+
+  it.each<[string, Record<string, unknown>, boolean, Omit<ExamCard, 'record'>]>([
+    ['missing fields', {}, true, blank],
+    ['null fields', { id: null, is_question: null, bankuai: null, status: null, statustxt: null, text: null, khgmsg: null, time: null }, true, blank],
+    [
+      'numbers as their text',
+      { id: 9, is_question: 1, bankuai: 0, status: 0, statustxt: 0, text: 5512, khgmsg: 3, time: 20261223 },
+      true,
+      { id: '9', statustxt: '0', text: '5512', khgmsg: '3', time: '20261223', zone: 'QQ区', game: '和平精英', tone: 'blue', actions: ['take'] },
+    ],
+    [
+      'texts as they are',
+      entry(2, 1),
+      true,
+      {
+        id: '2',
+        statustxt: '考核中',
+        text: '玩家2',
+        khgmsg: '王静怡',
+        time: '2026-12-23 12:00:00',
+        zone: 'QQ区',
+        game: '三角洲',
+        tone: 'orange',
+        actions: ['fail', 'pass'],
+      },
+    ],
+    [
+      'a candidate gets no moves',
+      entry(2, 1),
+      false,
+      { ...blank, id: '2', statustxt: '考核中', text: '玩家2', khgmsg: '王静怡', time: '2026-12-23 12:00:00', zone: 'QQ区', game: '三角洲', tone: 'orange' },
+    ],
+  ])('%s', (_n, record, examiner, card) => {
+    expect(toExamCard(record, examiner)).toEqual({ record, ...card });
+  });
+
+  it.each([
+    ['a candidate', CANDIDATE, [[], []]],
+    ['an examiner', EXAMINER, [['take'], ['fail', 'pass']]],
+  ])("%s: the list's cards are read from the page's entries with the viewer's moves", async (_n, member, actions) => {
+    const { page } = await open({ member, list: page1([entry(1, 0), entry(2, 1, { text: null })]) });
+    const view = page.deskView();
+    expect(view.entries.map((c) => c.text)).toEqual(['玩家1', '']);
+    expect(view.entries.map((c) => c.actions)).toEqual(actions);
+    expect(view.entries.map((c) => c.record)).toEqual(page.state.proInfo);
+  });
+});
+
+describe('assessment centre: the head as drawn', () => {
+  it.each([
+    ['before the record arrives', hang(), ''],
+    ['a record without phone', { code: 0, khg: 0 }, ''],
+    ['a null phone', { code: 0, phone: null }, ''],
+    ['a phone as a number', { code: 0, phone: 13800000001 }, '13800000001'],
+    ['a phone as text', CANDIDATE, '138****0001'],
+  ])('%s shows %j', async (_n, member, phone) => {
+    const { page } = await open({ member });
+    expect(page.head).toEqual({ phone });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, hang, networkError, reply } from '../../testing/app';
+import { toKaoRecord } from './kaolist';
 import type kaolist from './kaolist';
 
 const KAOLIST = 'pages/member/kaolist';
@@ -76,5 +77,26 @@ describe('assessment records', () => {
     const { app, page } = await open(answer);
     expect(app.toasts).toEqual([text]);
     expect(page.state).toMatchObject({ list: [], loading: false });
+  });
+});
+
+describe('assessment records as drawn', () => {
+  it.each([
+    ['missing fields', {}, { id: '', tips: '', time: '', type: '' }],
+    ['null fields', { id: null, tips: null, time: null, type: null }, { id: '', tips: '', time: '', type: '' }],
+    ['numbers as their text', { id: 0, tips: 12, time: 20261223, type: 1.5 }, { id: '0', tips: '12', time: '20261223', type: '1.5' }],
+    ['texts as they are', rec(3), { id: '3', tips: '记录3', time: '2026-12-23 12:00:00', type: '已通过' }],
+  ])('%s', (_n, record, drawn) => {
+    expect(toKaoRecord(record)).toEqual(drawn);
+  });
+
+  it("the page's records follow its list, page after page", async () => {
+    const { app, page } = await open(pageOf([1, 2], true));
+    expect(page.records.map((r) => r.tips)).toEqual(['记录1', '记录2']);
+    app.backend.once('uniapp/kaolist', { code: 200, data: { list: [{ id: 3, tips: null, type: 7 }], hasMore: false } });
+    await page.onLoadMore();
+    await app.settle();
+    expect(page.records.at(-1)).toEqual({ id: '3', tips: '', time: '', type: '7' });
+    expect(page.records).toHaveLength(page.state.list.length);
   });
 });

@@ -1,11 +1,23 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { signedCall } from '../../common/call';
 import { createPagedList, dataListPage, pageOf, RECORD_FIELDS, withPagedFields } from '../../common/pagedList';
-import type { Reply } from '../../common/wire';
+import { asText, type Reply } from '../../common/wire';
 
 export const KAOLIST_FAILED = '获取数据失败';
 const PAGE_SIZE = 10;
+
+/** An assessment record as drawn, read once from the list's record. */
+export interface KaoRecord {
+  id: string;
+  tips: string;
+  time: string;
+  type: string;
+}
+
+export function toKaoRecord(r: Reply): KaoRecord {
+  return { id: asText(r.id), tips: asText(r.tips), time: asText(r.time), type: asText(r.type) };
+}
 
 export default definePage((ctx) => {
   const paged = createPagedList<Reply>(ctx, {
@@ -25,9 +37,14 @@ export default definePage((ctx) => {
     },
   });
   const state = reactive(withPagedFields({ pageSize: PAGE_SIZE }, paged.state, RECORD_FIELDS));
+  const records = computed(() => state.list.map(toKaoRecord));
 
   return {
     state,
+    /** The records of the list as drawn. */
+    get records(): KaoRecord[] {
+      return records.value;
+    },
 
     onLoad() {
       void paged.refresh();

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { fetchExamTexts, tipsOf } from '../../common/assessment';
-import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredOptions, oneAtATime, platformPay, type PayKind } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, alipayLink, balancePay, offeredOptions, platformPay, type PayKind } from '../../common/payment';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession } from '../../common/session';
 import { TransportError } from '../../platform/types';
+import { guarded } from '../../common/guard';
 
 /** A successful balance payment goes back after this. */
 export const BACK_AFTER_MS = 1500;
@@ -137,7 +138,7 @@ export default definePage((ctx) => {
   // Once the balance has paid, the page is on its way back: another tap must not pay again.
   let paid = false;
 
-  const submitBind = oneAtATime(async (): Promise<void> => {
+  const submitBind = guarded(ctx, async (): Promise<void> => {
     if (paid) return;
     if (!isFormValid()) {
       state.show = false;

@@ -2,13 +2,14 @@ import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember, qiniu } from '../../common/account';
-import { oneAtATime, replyCode, signedCall } from '../../common/call';
+import { replyCode, signedCall } from '../../common/call';
 import { defaultMember, memberTexts } from '../../common/memberRecord';
 import { safePicture } from '../../common/pictures';
 import { goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import { uploadFailureText, uploadPicture, UPLOAD_TEXTS, type UploadTexts } from '../../common/upload';
 import { asText, type Reply } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const NAME_TEXTS = {
   avatarChanged: '修改成功',
@@ -99,7 +100,7 @@ export default definePage((ctx) => {
   }
 
   // One avatar at a time: a second tap while one uploads is ignored.
-  const chooseAvatar = oneAtATime(async (): Promise<void> => {
+  const chooseAvatar = guarded(ctx, async (): Promise<void> => {
     if (!loggedIn()) return;
     let picked;
     try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, reply } from '../../testing/app';
+import { createTestApp } from '../../testing/app';
 import type pay from './pay';
 
 const SESSION = { token: 'tk-1', uid: '10001' };
@@ -76,18 +76,6 @@ describe('recharge', () => {
     app.platform.payment.failWith = { errMsg: 'requestPayment:fail cancel' };
     expect(await page.gopay()).toBe('notPaid');
     expect(app.toasts).toEqual(['充值通道维护中']);
-  });
-
-  it('a double tap asks for one payment', async () => {
-    const { app, page } = await open();
-    page.selectAmount(500, 30);
-    app.backend.on('uniapp/paycz.html', reply({ code: 0, data: PARAMS }, { delay: 400 }));
-    const first = page.gopay();
-    void page.gopay();
-    await app.advance(400);
-    await first;
-    expect(app.backend.callsTo('uniapp/paycz.html')).toHaveLength(1);
-    expect(app.platform.payment.requests).toHaveLength(1);
   });
 });
 

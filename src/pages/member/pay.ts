@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
-import { PAY_KINDS, PAY_TEXTS, offeredKinds, oneAtATime, wechatParamsPay, type PayOutcome } from '../../common/payment';
+import { PAY_KINDS, PAY_TEXTS, offeredKinds, wechatParamsPay, type PayOutcome } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { STORE_KEYS, readSession } from '../../common/session';
 import { createProfileLoad } from '../../common/wallet';
 import { asText, type WireRecord } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export interface RechargeTier {
   amount: number;
@@ -42,7 +43,7 @@ export default definePage((ctx) => {
     state.openid = storage.get(STORE_KEYS.openid);
   }
 
-  const gopay = oneAtATime(async (): Promise<PayOutcome | undefined> => {
+  const gopay = guarded(ctx, async (): Promise<PayOutcome | undefined> => {
     if (!state.selectedAmount) {
       toast(ctx, TEXTS.choose);
       return undefined;

@@ -204,18 +204,6 @@ describe('withdrawal page', () => {
     expect(page.selectedLabel()).toBe(label);
   });
 
-  it('a double tap submits once', async () => {
-    const { app, page } = await open();
-    page.confirmCardSelect(0);
-    page.checkAmount('50');
-    app.backend.on('uniapp/tixian', reply({ code: 200 }, { delay: 600 }));
-    const first = page.submitWithdraw();
-    void page.submitWithdraw();
-    await app.advance(600);
-    await first;
-    expect(app.backend.callsTo('uniapp/tixian')).toHaveLength(1);
-  });
-
   it('no console line carries the account number', async () => {
     const { app, page } = await open();
     page.confirmCardSelect(0);

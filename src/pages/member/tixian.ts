@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
-import { oneAtATime } from '../../common/payment';
 import { goLogin, toast } from '../../common/request';
 import { readSession } from '../../common/session';
 import { plainAmount } from '../../common/wallet';
 import { asList, asNumber, asRecord, asText, isBlank, type WireRecord } from '../../common/wire';
+import { guarded } from '../../common/guard';
 
 export const MIN_AMOUNT = 0.1;
 export const MAX_AMOUNT = 50000;
@@ -67,7 +67,7 @@ export default definePage((ctx) => {
     state.selectedCard = kept ?? {};
   }
 
-  const submitWithdraw = oneAtATime(async (): Promise<boolean> => {
+  const submitWithdraw = guarded(ctx, async (): Promise<boolean> => {
     checkCanSubmit();
     if (!state.canSubmit) return false;
     if (!readSession(ctx.platform.storage)) {

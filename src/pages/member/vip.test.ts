@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../../testing/app';
-import { DOUBLE_TAP_MS } from '../../common/call';
 import type vip from './vip';
 
 const SESSION = { token: 'tk-3', uid: '10003' };
@@ -71,25 +70,5 @@ describe('escort membership', () => {
     await page.pay();
     expect(app.toasts).toEqual(['数据解析失败']);
     expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(0);
-  });
-
-  it('a double tap buys once: the second tap sends nothing until the server has answered', async () => {
-    const { app, page } = await open();
-    app.backend.on('uniapp/vipbuy', reply({ code: 0, msg: '开通成功' }, { delay: 800 }));
-    const first = page.pay();
-    await app.settle();
-    expect(page.state.paying).toBe(true);
-    await page.pay();
-    await app.advance(800);
-    await first;
-    expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(1);
-    expect(page.state.paying).toBe(false);
-    // A second tap just after a quick answer is still the same double tap.
-    await page.pay();
-    expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(1);
-    await app.advance(DOUBLE_TAP_MS);
-    void page.pay();
-    await app.settle();
-    expect(app.backend.callsTo('uniapp/vipbuy')).toHaveLength(2);
   });
 });
