@@ -115,8 +115,8 @@ const kitApiStyles = {
     if (!/\/src\/.*\.ts$/.test(id) || !code.includes('vant')) return null;
     const styles = new Set<string>();
     for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-      for (const spec of m[1]!.split(',')) {
-        const name = spec.trim().split(/\s+as\s+/)[0]!;
+      for (const specifier of m[1]!.split(',')) {
+        const name = specifier.trim().split(/\s+as\s+/)[0]!;
         const style = vant.resolve(name)?.sideEffects;
         if (style && !name.startsWith('Van')) styles.add(style);
       }
