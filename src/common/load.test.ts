@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageController } from '../app/controller';
 import { createTestApp, networkError, reply, type TestApp } from '../testing/app';
 
-// Every page that loads a list or the member's profile tells "no answer" from an answer: it
+// Every page that loads a list, a record or the member's profile tells "no answer" from an answer: it
 // says the load failed and offers a retry, keeps what it showed, and loads again once the
 // device is back online (the page on screen at once, a page underneath when it is shown).
 
@@ -143,6 +143,64 @@ const CASES: Case[] = [
     refresh: comeBack,
     others: { 'uniapp/mymsg': { code: 200, unreadCount: 0 } },
   },
+  {
+    name: 'goods detail',
+    url: 'pages/index/itemlist?id=5',
+    path: 'uniapp/itemlist',
+    ok: { code: 0, biaoti: '绝密护航', money: '9.90', img: ['https://cdn.example.com/1.png'], pj: [] },
+    refusal: { code: 2, msg: '商品已下架' },
+    shown: (p) => ((st(p).newList as { biaoti?: unknown }).biaoti ? [st(p).newList] : []),
+    failed: (p) => (p.loadFailed as () => boolean)(),
+    retry: (p) => call(p, 'list'),
+    refresh: (_app, p) => call(p, 'list'),
+    others: { 'uniapp/myzhuanpan': { mypan: 0 } },
+  },
+  {
+    name: 'task detail',
+    url: 'pages/index/addres?id=9',
+    path: 'uniapp/tasklist',
+    ok: { code: 0, data: { id: 9, msg: '三角洲陪练', status: 1, mytoken: 1 } },
+    refusal: { code: 2, msg: '无权查看' },
+    shown: (p) => (Object.keys(st(p).addressList as object).length ? [st(p).addressList] : []),
+    failed: (p) => (p.loadFailed as () => boolean)(),
+    retry: (p) => call(p, 'fetchData'),
+    refresh: comeBack,
+  },
+  {
+    name: 'expert profile',
+    url: 'pages/member/ds?id=3',
+    path: 'uniapp/dsmember',
+    ok: { code: 0, name: '顾北辰', jiedanot: 1, hp: 1 },
+    refusal: { code: 2 },
+    shown: (p) => ((st(p).uidInfo as { name?: unknown }).name ? [st(p).uidInfo] : []),
+    failed: (p) => (p.expertFailed as () => boolean)(),
+    retry: (p) => call(p, 'darenmember'),
+    refresh: (_app, p) => call(p, 'darenmember'),
+    others: { 'uniapp/goods1024': { code: 200, data: [] } },
+  },
+  {
+    name: 'expert profile goods',
+    url: 'pages/member/ds?id=3',
+    path: 'uniapp/goods1024',
+    ok: { code: 200, data: [{ id: 101, biaoti: '绝密护航', money: '9.90' }] },
+    refusal: { code: 500 },
+    shown: list('goodsList'),
+    failed: (p) => (p.goodsFailed as () => boolean)(),
+    retry: (p) => call(p, 'loadGoodsData'),
+    refresh: (_app, p) => call(p, 'loadGoodsData'),
+    others: { 'uniapp/dsmember': { code: 0, name: '顾北辰', jiedanot: 1, hp: 1 } },
+  },
+  {
+    name: 'agreement',
+    url: 'pages/index/map?id=2',
+    path: 'uniapp/xieyi',
+    ok: { code: 200, data: { title: '隐私政策', content: '<p>我们重视你的隐私</p>' } },
+    refusal: { code: 500, data: { msg: '协议不存在' } },
+    shown: (p) => (st(p).title ? [st(p).title] : []),
+    failed: (p) => (p.loadFailed as () => boolean)(),
+    retry: (p) => call(p, 'getAgreementContent'),
+    refresh: (_app, p) => call(p, 'getAgreementContent'),
+  },
 ];
 
 function setup(c: Case) {
@@ -251,5 +309,19 @@ describe('member centre: a signed-in member is never drawn as a guest for want o
     app.backend.on('uniapp/member', { code: 3 });
     const p = (await app.open('pages/index/my', 'switchTab')) as unknown as Page & Record<string, () => boolean>;
     expect([p.profileLoading!(), p.profileFailed!(), p.signedIn!()]).toEqual([false, false, false]);
+  });
+});
+
+describe('expert profile: only the goods of the tab chosen last say whether they failed', () => {
+  it('an earlier tab that fails after the later one has answered shows no failure over its goods', async () => {
+    const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
+    app.backend.on('uniapp/dsmember', { code: 0, name: '顾北辰', jiedanot: 1, hp: 1, sjj: 1 });
+    app.backend.on('uniapp/goods1024', (c: { query: Record<string, unknown> }) =>
+      String(c.query.tabid) === '1' ? reply(undefined, { fail: 'network', delay: 100 }) : { code: 200, data: [{ id: 3 }] },
+    );
+    const p = (await app.open('pages/member/ds?id=3')) as Page;
+    await call(p, 'changeTab', { id: 3, label: '三角洲', icon: '' });
+    await app.advance(100);
+    expect([(p.goodsFailed as () => boolean)(), (st(p).goodsList as unknown[]).length]).toEqual([false, 1]);
   });
 });

@@ -37,12 +37,15 @@ export interface Load {
   reset(): void;
 }
 
+/** What a try of a load came to, where the caller decides rather than the call result. */
+export type LoadOutcome = 'failed' | 'answered' | 'none' | 'stale';
+
 /**
  * A single load of a page: `fetch` makes the call and applies what answered; its result (a call
- * result, or 'failed' / 'answered' / 'none' where the caller decided) sets the state. 'none': nothing
- * was asked (no session).
+ * result, or 'failed' / 'answered' / 'none' / 'stale' where the caller decided) sets the state.
+ * 'none': nothing was asked (no session); 'stale': a newer try took over, this one decides nothing.
  */
-export function createLoad(ctx: LoadOwner, fetch: () => Promise<CallResult | 'failed' | 'answered' | 'none'>): Load {
+export function createLoad(ctx: LoadOwner, fetch: () => Promise<CallResult | LoadOutcome>): Load {
   const state = reactive<LoadState>({ loading: false, failed: false, answered: false });
   // Tries are not serialised (a page's load and show may both ask): the last to end decides.
   let pending = 0;
@@ -59,6 +62,7 @@ export function createLoad(ctx: LoadOwner, fetch: () => Promise<CallResult | 'fa
     }
     const got = typeof r === 'string' ? r : answered(r) ? 'answered' : !r.ok && r.outcome === 'noSession' ? 'none' : 'failed';
     state.loading = pending > 0;
+    if (got === 'stale') return;
     state.failed = got === 'failed';
     if (got === 'answered') state.answered = true;
   }

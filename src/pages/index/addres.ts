@@ -8,6 +8,7 @@ import { safePicture } from '../../common/pictures';
 import { FENLEI, ROLE, TASK } from '../../common/tasks';
 import { asNumber, asRecord, asText, msgOf, type WireRecord } from '../../common/wire';
 import { guarded } from '../../common/guard';
+import { createLoad, unanswered } from '../../common/load';
 
 // The task detail: one page for the employer, a joined escort and an escort who has not joined;
 // the server decides every move, the page offers what the state and the role allow.
@@ -116,15 +117,18 @@ export default definePage((ctx) => {
 
   const call = (path: EndpointPath, extra: Partial<CallSpec> = {}) => signedCall(ctx, { path, params: { id: state.id }, texts: ACTION_TEXTS, ...extra });
 
-  // Every show and every accepted action ask again: only the newest answer may land.
+  // Every show and every accepted action ask again: only the newest answer may land, and only
+  // the newest try says whether the record failed.
   const fetching = ctx.latest();
-  async function fetchData(): Promise<void> {
+  const record = createLoad(ctx, async () => {
     const fresh = fetching.begin();
     // Other codes than success and "log in again" change nothing.
     const r = await call('uniapp/tasklist');
-    if (!r.ok || !fresh()) return;
-    state.addressList = asRecord(r.reply.data) ?? {};
-  }
+    if (!fresh()) return 'stale';
+    if (r.ok) state.addressList = asRecord(r.reply.data) ?? {};
+    return r;
+  });
+  const fetchData = (): Promise<void> => record.run();
 
   /** A task move: the server's word is shown, and an accepted move reloads the record. */
   async function move(path: EndpointPath): Promise<void> {
@@ -161,6 +165,8 @@ export default definePage((ctx) => {
   return {
     state,
     view: () => view.value,
+    /** The task got no answer yet, and the last try failed: the failure and its retry. */
+    loadFailed: (): boolean => unanswered(record.state),
     /** The employer's picture, and any escort's without one of their own. */
     defaultAvatar: ctx.settings.pictures.defaultAvatar,
     fetchData,

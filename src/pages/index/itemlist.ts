@@ -3,6 +3,7 @@ import { safePicture } from '../../common/pictures';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { noteBrokenSession, replyOf, signedCall, transportFailed, type FailureTexts } from '../../common/call';
+import { createLoad, unanswered } from '../../common/load';
 import { FAIL, logLine, toast } from '../../common/request';
 import { asList, asNumber, asText as text, type WireRecord } from '../../common/wire';
 import { readSession } from '../../common/session';
@@ -176,9 +177,31 @@ export default definePage((ctx) => {
   const escortCards = computed(() => state.searchResults.map((e) => toEscortCard(e, ctx.settings.pictures.defaultAvatar)));
   const picked = computed(() => (state.selectedPlayer ? toEscortCard(state.selectedPlayer, ctx.settings.pictures.defaultAvatar) : null));
 
+  // The goods record: without an answer the page says so rather than drawing its defaults.
+  const goods = createLoad(ctx, async () => {
+    // The record is read whole, whatever its code.
+    const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: state.id }, texts: false, failLog: '请求后端失败：' });
+    const record = replyOf(r);
+    // Not a record at all: no answer, and the defaults stay rather than a blank page.
+    if (record) showGoods(record as Goods);
+    return r;
+  });
+
+  function showGoods(record: Goods): void {
+    state.newList = record;
+    state.imgList = (Array.isArray(record.img) ? (record.img as unknown[]) : []).filter((s): s is string => typeof s === 'string');
+    const skus = asList<Sku>(record.skudata);
+    state.selectedSku = skus[0] ?? null;
+    state.tmpArr = asList(record.pj).map(toComment);
+    state.isOpen = true;
+    page.getBarrageList(true);
+  }
+
   const page = {
     state,
     orderSheet,
+    /** The goods record got no answer yet, and the last try failed: the failure and its retry. */
+    loadFailed: (): boolean => unanswered(goods.state),
     /** The title, price and sales of the goods. */
     get head(): { biaoti: string; money: string; xiao: string } {
       return head.value;
@@ -202,20 +225,8 @@ export default definePage((ctx) => {
       void page.zhuanpan();
     },
 
-    async list(): Promise<void> {
-      // The record is read whole, whatever its code.
-      const r = await signedCall(ctx, { path: 'uniapp/itemlist', params: { goodsid: state.id }, texts: false, failLog: '请求后端失败：' });
-      const goods = replyOf(r);
-      // Not a record at all: keep the defaults rather than a blank page.
-      if (!goods) return;
-      state.newList = goods as Goods;
-      state.imgList = (Array.isArray(goods.img) ? (goods.img as unknown[]) : []).filter((s): s is string => typeof s === 'string');
-      const skus = asList<Sku>(goods.skudata);
-      state.selectedSku = skus[0] ?? null;
-      state.tmpArr = asList(goods.pj).map(toComment);
-      state.isOpen = true;
-      page.getBarrageList(true);
-    },
+    /** Loads the goods record (also the failure's retry). */
+    list: (): Promise<void> => goods.run(),
 
     getBarrageList(fromStart = false): void {
       if (fromStart) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { answered, signedCall } from '../../common/call';
+import { createLoad, unanswered } from '../../common/load';
 import { asRecord, asText, msgOf } from '../../common/wire';
 
 export const AGREEMENT_TEXTS = {
@@ -26,21 +27,25 @@ export default definePage((ctx) => {
     content: '',
   });
 
-  async function getAgreementContent(): Promise<void> {
+  // No answer is no agreement: the failure offers a retry, and an agreement shown stays.
+  const agreement = createLoad(ctx, async () => {
     state.loading = true;
-    state.error = '';
     const r = await signedCall(ctx, { path: 'uniapp/xieyi', params: { type: state.type }, texts: false, failLog: '获取协议失败：' });
     if (r.ok) {
       const body = asRecord(r.reply.data) ?? {};
+      state.error = '';
       state.title = asText(body.title);
       state.content = asText(body.content);
     } else if (answered(r)) {
       state.error = msgOf(r.reply?.data) || AGREEMENT_TEXTS.failed;
-    } else {
+    } else if (!agreement.state.answered) {
+      // The failure view offers the retry; an agreement already shown is kept.
       state.error = AGREEMENT_TEXTS.network;
     }
     state.loading = false;
-  }
+    return r;
+  });
+  const getAgreementContent = (): Promise<void> => agreement.run();
 
   return {
     state,
@@ -50,6 +55,8 @@ export default definePage((ctx) => {
       void getAgreementContent();
     },
     getAgreementContent,
+    /** The agreement got no answer yet, and the last try failed: the failure and its retry. */
+    loadFailed: (): boolean => unanswered(agreement.state),
     /** The window's title: the agreement's own title once it has come. */
     title: () => state.title || KIND_NAMES[String(state.type)] || '',
   };

@@ -19,6 +19,7 @@ import { readStoredSession } from '../../common/session';
 import { asList, asNumber, asText, isBlank, type WireRecord } from '../../common/wire';
 import sheetFactory, { type SheetKey, type SheetSection, type SheetView } from '../../components/OrderSheet';
 import { guarded } from '../../common/guard';
+import { createLoad, unanswered } from '../../common/load';
 
 // The expert profile: the expert's record and games, the goods bookable with this expert
 // named, the order sheet (the goods detail's rules), and the reward paid by Alipay.
@@ -154,7 +155,52 @@ export default definePage((ctx) => {
       sales: page.sales(good),
     })),
   );
+  // The expert and the goods of the tab shown: without an answer each says so and offers a retry,
+  // rather than an empty head or "暂无服务".
+  const expertLoad = createLoad(ctx, async () => {
+    // `uid` here names the expert, not the member.
+    const r = await signedCall(ctx, { path: 'uniapp/dsmember', params: { uid: state.id }, texts: false, failLog: '请求后端失败：' });
+    if (!ctx.alive) return 'stale';
+    if (!r.ok) {
+      toast(ctx, transportFailed(r) ? TEXTS.network : TEXTS.loadFailed, 'error');
+      return r;
+    }
+    const reply = r.reply;
+    state.uidInfo = reply;
+    state.tabList = buildTabs(reply);
+    if (state.tabList.length) state.currentTabId = state.tabList[0]!.id;
+    await page.loadGoodsData();
+    return r;
+  });
+  /** The game tab whose goods `goodsList` holds: asking that tab again keeps them until the answer. */
+  let goodsTab: number | null = null;
+  const goodsLoad = createLoad(ctx, async () => {
+    const fresh = goodsTurn.begin();
+    const tab = state.currentTabId;
+    state.isLoading = true;
+    if (tab !== goodsTab) {
+      state.goodsList = [];
+      goodsTab = null;
+    }
+    const r = await signedCall(ctx, { path: 'uniapp/goods1024', params: { tabid: tab, status: 0 }, texts: false });
+    if (!fresh()) return 'stale';
+    if (r.ok) {
+      state.goodsList = asList<Good>(r.reply.data);
+      goodsTab = tab;
+    } else if (transportFailed(r)) {
+      logLine(ctx, '请求后端失败：', r.error);
+      toast(ctx, TEXTS.network);
+    } else toast(ctx, TEXTS.goodsFailed);
+    state.isLoading = false;
+    return r;
+  });
+
   const page = {
+    /** The expert record got no answer yet, and the last try failed. */
+    expertFailed: (): boolean => unanswered(expertLoad.state),
+    /** The goods of the tab shown got no answer, and the last try failed. */
+    goodsFailed: (): boolean => goodsLoad.state.failed && !goodsLoad.state.loading,
+
     /** The expert's head, read once per reply. */
     get expert(): ExpertHead {
       return head.value;
@@ -173,31 +219,11 @@ export default definePage((ctx) => {
       if (!getMydata()) toLogin();
     },
 
-    async darenmember(): Promise<void> {
-      // `uid` here names the expert, not the member.
-      const r = await signedCall(ctx, { path: 'uniapp/dsmember', params: { uid: state.id }, texts: false, failLog: '请求后端失败：' });
-      if (!ctx.alive) return;
-      if (!r.ok) return toast(ctx, transportFailed(r) ? TEXTS.network : TEXTS.loadFailed, 'error');
-      const reply = r.reply;
-      state.uidInfo = reply;
-      state.tabList = buildTabs(reply);
-      if (state.tabList.length) state.currentTabId = state.tabList[0]!.id;
-      await page.loadGoodsData();
-    },
+    /** Loads the expert, then the goods of the first game (also the failure's retry). */
+    darenmember: (): Promise<void> => expertLoad.run(),
 
-    async loadGoodsData(): Promise<void> {
-      const fresh = goodsTurn.begin();
-      state.isLoading = true;
-      state.goodsList = [];
-      const r = await signedCall(ctx, { path: 'uniapp/goods1024', params: { tabid: state.currentTabId, status: 0 }, texts: false });
-      if (!fresh()) return;
-      if (r.ok) state.goodsList = asList<Good>(r.reply.data);
-      else if (transportFailed(r)) {
-        logLine(ctx, '请求后端失败：', r.error);
-        toast(ctx, TEXTS.network);
-      } else toast(ctx, TEXTS.goodsFailed);
-      state.isLoading = false;
-    },
+    /** Loads the goods of the tab shown (also the failure's retry). */
+    loadGoodsData: (): Promise<void> => goodsLoad.run(),
 
     changeTab(tab: GameTab): Promise<void> {
       state.currentTabId = tab.id;
