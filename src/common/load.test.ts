@@ -201,6 +201,28 @@ const CASES: Case[] = [
     retry: (p) => call(p, 'getAgreementContent'),
     refresh: (_app, p) => call(p, 'getAgreementContent'),
   },
+  {
+    name: 'order confirmation',
+    url: 'pages/index/orderpay?id=77',
+    path: 'uniapp/open1.html',
+    ok: { code: 0, biaoti: '绝密护航', money: '9.90', nummoney: '9.90', status: 0 },
+    refusal: { code: 2, msg: '订单不存在' },
+    shown: (p) => ((st(p).newList as { biaoti?: unknown }).biaoti ? [st(p).newList] : []),
+    failed: (p) => (p.loadFailed as () => boolean)(),
+    retry: (p) => call(p, 'list'),
+    refresh: comeBack,
+  },
+  {
+    name: 'coin centre',
+    url: 'pages/index/jinbi',
+    path: 'uniapp/memberjb',
+    ok: { code: 0, jb: 120, qdnum: 3, jd: 10 },
+    refusal: { code: 3 },
+    shown: (p) => ((st(p).userInfo as { code?: unknown }).code === 0 ? [st(p).userInfo] : []),
+    failed: (p) => (p.coinsFailed as () => boolean)(),
+    retry: (p) => call(p, 'memberopen'),
+    refresh: comeBack,
+  },
 ];
 
 function setup(c: Case) {

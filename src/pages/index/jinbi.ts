@@ -7,6 +7,7 @@ import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readSession, readStoredSession } from '../../common/session';
 import { asNumber, asText, msgOf, type Reply } from '../../common/wire';
 import { guarded } from '../../common/guard';
+import { createLoad, unanswered } from '../../common/load';
 
 export const SHARE_TEXT = '快来帮我助力,一起免费护航';
 export const SHARE_PATH = '/' + ROUTE.jinbi;
@@ -84,21 +85,22 @@ export default definePage((ctx) => {
     if (helpMayCome()) state.showHelpPop = true;
   }
 
-  async function memberopen(): Promise<void> {
+  // The coin record: without an answer the page says so, not 0 coins and a broken streak.
+  const coinLoad = createLoad(ctx, async () => {
     state.helpPending = helpMayCome() && !state.showHelpPop;
     const s = readStoredSession(storage);
     if (s.kind === 'none') {
       offerHelp();
       state.helpPending = false;
-      return;
+      return 'none';
     }
     if (s.kind === 'broken') {
       state.helpPending = false;
-      return;
+      return 'none';
     }
     const fresh = record.begin();
     const r = await signedCall(ctx, { path: 'uniapp/memberjb', noSession: 'silent', failLog: '请求后端失败：' });
-    if (!fresh()) return;
+    if (!fresh()) return 'stale';
     state.helpPending = false;
     if (r.ok) {
       state.userInfo = r.reply;
@@ -109,7 +111,9 @@ export default definePage((ctx) => {
     } else if (r.outcome === 'failed') {
       toast(ctx, FAIL.read, 'error');
     }
-  }
+    return r;
+  });
+  const memberopen = (): Promise<void> => coinLoad.run();
 
   const signin = guarded(ctx, async (): Promise<void> => {
     const r = await signedCall(ctx, {
@@ -205,6 +209,8 @@ export default definePage((ctx) => {
     },
 
     memberopen,
+    /** The coin record got no answer yet, and the last try failed: the failure and its retry. */
+    coinsFailed: (): boolean => unanswered(coinLoad.state),
     signin,
     lqjinbi,
     doHelpFriend,

@@ -9,6 +9,7 @@ import type { TimerHandle } from '../../platform/types';
 import { asText, type Reply } from '../../common/wire';
 import { STORE_KEYS, readSession } from '../../common/session';
 import { guarded } from '../../common/guard';
+import { createLoad, unanswered } from '../../common/load';
 
 /** The mask from the tap on "立即支付" ends after this, whatever happens. */
 export const BUSY_MS = 3000;
@@ -126,13 +127,16 @@ export default definePage((ctx) => {
     },
   );
 
-  async function list(): Promise<void> {
+  // The order to pay: without an answer the page says so, instead of an order with no price.
+  const order = createLoad(ctx, async () => {
     const r = await signedCall(ctx, { path: 'uniapp/open1.html', params: { pt: 1102, id: state.id }, failLog: '请求后端失败：' });
-    if (!r.ok) return;
+    if (!r.ok) return r;
     const reply = r.reply;
     state.newList = { ...reply, zhutu: safePicture(reply.zhutu) };
     if (Number(reply.sm) === 1 && Number(reply.mysm) < 2) state.smrzshow = true;
-  }
+    return r;
+  });
+  const list = (): Promise<void> => order.run();
 
   /** The kinds this device can pay with, the first of them chosen. */
   async function initPayList(): Promise<void> {
@@ -217,6 +221,8 @@ export default definePage((ctx) => {
     },
 
     list,
+    /** The order got no answer yet, and the last try failed: the failure and its retry, no pay button. */
+    loadFailed: (): boolean => unanswered(order.state),
 
     initPayList,
 
