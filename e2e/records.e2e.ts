@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { atRoute, currentPage, loginBySms, shown } from './app.ts';
+import type { E2ETest, T } from './harness.ts';
+import { replyTo } from './settle.ts';
+
+// The pages that show one record: a load that gets no answer shows the failure and its retry,
+// never a page of defaults (price 0, "暂无"); the retry loads the record; back online the page
+// loads by itself; and a record on screen stays when a later refresh gets no answer.
+
+const RICH = '13800000001';
+const FAILED = '加载失败，点击重试';
+const API = '/demo-api/';
+/** A task of the rich customer's, in progress. */
+const TASK_RUNNING = 1;
+
+const failure = (page: Page) => currentPage(page).locator('[data-load-failed]').filter({ visible: true }).first();
+const isCall = (endpoint: string) => (url: URL | string) => new URL(url).pathname === `${API}${endpoint}`;
+
+/** Opens an address inside the running app as a typed one: no reload, so it works offline too. */
+async function typeAddress(page: Page, route: string): Promise<void> {
+  await page.evaluate((to) => (location.hash = `#/${to}`), route);
+  await atRoute(page, route.split('?')[0]!);
+}
+
+/** Calls to `endpoint` fail as a refused connection until the returned function is called. */
+async function refuse(page: Page, endpoint: string): Promise<() => Promise<void>> {
+  const match = isCall(endpoint);
+  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
+  await page.route(match, handler);
+  return () => page.unroute(match, handler);
+}
+
+/** The failure fills the page's place, is big enough for a thumb and is what a tap on it hits; the defaults are not drawn. */
+async function seesFailure(t: T, absent: string[], shot: string): Promise<void> {
+  const { page } = t;
+  const box = failure(page);
+  await box.waitFor();
+  assert.equal((await box.innerText()).trim(), FAILED);
+  const r = (await box.boundingBox())!;
+  assert.ok(r.height >= 44 && r.width >= 200, `the retry control is ${r.width}x${r.height}`);
+  const hit = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-load-failed]'), {
+    x: r.x + r.width / 2,
+    y: r.y + r.height / 2,
+  });
+  assert.ok(hit, 'a tap on the middle of the failure reaches it');
+  for (const text of absent) assert.equal(await shown(currentPage(page), text, true).count(), 0, `"${text}" is not drawn for a failure`);
+  await page.screenshot({ path: `/tmp/records-${shot}.png` }).catch(() => undefined);
+}
+
+const goodsTitle = (page: Page) => currentPage(page).locator('.gd-title').filter({ hasText: /\S/ });
+const taskEmployer = (page: Page) => shown(currentPage(page), '雇主ID:');
+
+const tests: E2ETest[] = [
+  {
+    name: 'one-record pages: the goods detail and the task detail say their record failed, retry, reload once online, and keep what they showed',
+    timeout: 120_000,
+    async run(t) {
+      const { page, context } = t;
+
+      await t.step('goods detail offline: the failure instead of a price of 0; back online it loads by itself', async () => {
+        await t.open('pages/index/itemlist?id=1');
+        await goodsTitle(page).waitFor();
+        await context.setOffline(true);
+        await typeAddress(page, 'pages/index/itemlist?id=2');
+        await seesFailure(t, ['立即下单', '¥0元', '暂无'], 'goods-offline');
+        await replyTo(page, 'uniapp/itemlist', () => context.setOffline(false), 15_000);
+        await goodsTitle(page).waitFor();
+        await failure(page).waitFor({ state: 'hidden' });
+        await shown(currentPage(page), '立即下单', true).waitFor();
+      });
+
+      await t.step('goods detail: a refused connection shows the failure, and its retry loads the goods', async () => {
+        const restore = await refuse(page, 'uniapp/itemlist');
+        await typeAddress(page, 'pages/index/itemlist?id=3');
+        await seesFailure(t, ['立即下单'], 'goods-refused');
+        await restore();
+        await replyTo(page, 'uniapp/itemlist', () => failure(page).click());
+        await goodsTitle(page).waitFor();
+        assert.equal(await failure(page).count(), 0);
+      });
+
+      await t.step('task detail offline: the failure instead of an empty task; back online it asks again, the retry loads it', async () => {
+        await t.open('pages/index/login');
+        await loginBySms(t, RICH);
+        await replyTo(page, 'uniapp/tasklist', () => t.open(`pages/index/addres?id=${TASK_RUNNING}`), 15_000);
+        await taskEmployer(page).waitFor();
+        await context.setOffline(true);
+        await typeAddress(page, `pages/index/addres?id=${TASK_RUNNING}&again=1`);
+        await seesFailure(t, ['雇主ID:', '暂无', '我的奖励'], 'task-offline');
+        // Online again it asks by itself; that answer fails too, so the failure stays for the retry.
+        const restore = await refuse(page, 'uniapp/tasklist');
+        const asked = page.waitForRequest((req) => isCall('uniapp/tasklist')(req.url()), { timeout: 15_000 });
+        await context.setOffline(false);
+        await asked;
+        await seesFailure(t, ['雇主ID:'], 'task-refused');
+        await restore();
+        await replyTo(page, 'uniapp/tasklist', () => failure(page).click());
+        await taskEmployer(page).waitFor();
+        assert.equal(await failure(page).count(), 0);
+      });
+
+      await t.step('task detail: a show whose refresh gets no answer keeps the task on screen', async () => {
+        await context.setOffline(true);
+        await typeAddress(page, 'pages/member/kf');
+        const failed = page.waitForEvent('requestfailed', { predicate: (req) => isCall('uniapp/tasklist')(req.url()), timeout: 15_000 });
+        await page.goBack();
+        await atRoute(page, 'pages/index/addres');
+        await failed;
+        await shown(page, '请求失败，请稍后重试').waitFor();
+        assert.ok(await taskEmployer(page).isVisible(), 'the task shown stays');
+        assert.equal(await failure(page).count(), 0);
+        await context.setOffline(false);
+      });
+    },
+  },
+];
+
+export default tests;
