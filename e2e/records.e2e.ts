@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRoute, currentPage, loginBySms, shown } from './app.ts';
+import { atRoute, currentPage, dismissWheelReminder, loginBySms, shown } from './app.ts';
 import type { E2ETest, T } from './harness.ts';
 import { replyTo } from './settle.ts';
 
@@ -111,6 +111,50 @@ const tests: E2ETest[] = [
         assert.ok(await taskEmployer(page).isVisible(), 'the task shown stays');
         assert.equal(await failure(page).count(), 0);
         await context.setOffline(false);
+      });
+    },
+  },
+  {
+    name: 'pages with thousands of ticker lines or pictures draw a few dozen and leave at once',
+    timeout: 90_000,
+    async run(t) {
+      const { page } = t;
+      const grown = (endpoint: string, grow: (body: Record<string, unknown>) => void) =>
+        page.route(isCall(endpoint), async (route) => {
+          const res = await route.fetch();
+          const body = (await res.json()) as Record<string, unknown>;
+          grow(body);
+          await route.fulfill({ response: res, body: JSON.stringify(body) });
+        });
+      const slides = () => currentPage(page).locator('.van-swipe-item');
+      // Before, each of 5000 slides was taken down one by one from its swipe's list: going back
+      // held the screen for tens of seconds, past every wait here.
+      const leaves = async (route: string, below: string) => {
+        await currentPage(page).locator('.zt-bar__back').click();
+        await atRoute(page, below);
+        await page.locator(`section.zt-page[data-route="${route}"]`).waitFor({ state: 'detached' });
+        assert.equal(await currentPage(page).getAttribute('data-route'), below);
+      };
+
+      await t.step('withdrawal records with 5000 tips: the ticker draws 30 lines, and back leaves', async () => {
+        await t.open('pages/index/login');
+        await loginBySms(t, RICH);
+        const below = (await currentPage(page).getAttribute('data-route'))!;
+        await grown('uniapp/txlist', (b) => (b.tips = Array.from({ length: 5000 }, (_, i) => `提示 ${i + 1}`)));
+        await replyTo(page, 'uniapp/txlist', () => typeAddress(page, 'pages/member/txlist'));
+        await shown(currentPage(page), '提示 1', true).waitFor();
+        assert.equal(await slides().count(), 30);
+        await leaves('pages/member/txlist', below);
+      });
+
+      await t.step('a goods with 5000 pictures: the carousel draws 30, and back leaves', async () => {
+        const below = (await currentPage(page).getAttribute('data-route'))!;
+        await grown('uniapp/itemlist', (b) => (b.img = Array.from({ length: 5000 }, () => (b.img as string[])[0])));
+        await replyTo(page, 'uniapp/itemlist', () => typeAddress(page, 'pages/index/itemlist?id=1'));
+        await goodsTitle(page).waitFor();
+        await dismissWheelReminder(page);
+        assert.equal(await slides().count(), 30);
+        await leaves('pages/index/itemlist', below);
       });
     },
   },
