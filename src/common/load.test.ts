@@ -347,3 +347,19 @@ describe('expert profile: only the goods of the tab chosen last say whether they
     expect([(p.goodsFailed as () => boolean)(), (st(p).goodsList as unknown[]).length]).toEqual([false, 1]);
   });
 });
+
+describe('one-record pages: code 1 keeps the way to the login page, with no failure shown', () => {
+  it.each([
+    ['task detail', 'pages/index/addres?id=9', 'uniapp/tasklist'],
+    ['order confirmation', 'pages/index/orderpay?id=77', 'uniapp/open1.html'],
+  ])('%s', async (_n, url, path) => {
+    const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
+    app.backend.on(path, { code: 1, msg: '请登录' });
+    await app.openBlank();
+    await app.open(url);
+    await app.settle();
+    const p = app.nav.stack.find((x) => x.url === url)!.controller as Page;
+    expect(app.stack.at(-1)).toBe('pages/index/login');
+    expect((p.loadFailed as () => boolean)()).toBe(false);
+  });
+});
