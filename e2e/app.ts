@@ -1,4 +1,5 @@
 // What a member does and sees in the app, in its own words (visible Chinese texts).
+import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { T } from './harness.ts';
 import { settled } from './settle.ts';
@@ -114,4 +115,36 @@ export async function dismissWheelReminder(page: Page): Promise<void> {
   const reminder = page.getByRole('dialog').filter({ hasText: '转盘订单未使用' });
   await settled(page);
   if (await reminder.isVisible()) await tappable(reminder, '取消').click();
+}
+
+/** The failure view of a load that got no answer, on the page on screen. */
+export const LOAD_FAILED = '加载失败，点击重试';
+export const loadFailure = (page: Page): Locator => currentPage(page).locator('[data-load-failed]').filter({ visible: true }).first();
+
+/** Calls to `endpoint` fail as a refused connection until the returned function is called. */
+export async function refuseCalls(page: Page, endpoint: string): Promise<() => Promise<void>> {
+  const match = (url: URL) => url.pathname === `/demo-api/${endpoint}`;
+  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
+  await page.route(match, handler);
+  return () => page.unroute(match, handler);
+}
+
+/**
+ * The failure is on screen in place of what would claim an answer (`absent`), big enough for a
+ * thumb and what a tap on its middle reaches; a picture of it goes to /tmp/<shot>.png.
+ */
+export async function seesLoadFailed(t: T, absent: string[], shot: string): Promise<void> {
+  const { page } = t;
+  const box = loadFailure(page);
+  await box.waitFor();
+  assert.equal((await box.innerText()).trim(), LOAD_FAILED);
+  const r = (await box.boundingBox())!;
+  assert.ok(r.height >= 44 && r.width >= 120, `the retry control is ${r.width}x${r.height}`);
+  const hit = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-load-failed]'), {
+    x: r.x + r.width / 2,
+    y: r.y + r.height / 2,
+  });
+  assert.ok(hit, 'a tap on the middle of the failure reaches it');
+  for (const text of absent) assert.equal(await shown(currentPage(page), text, true).count(), 0, `"${text}" is not shown for a failure`);
+  await page.screenshot({ path: `/tmp/${shot}.png` }).catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRoute, currentPage, loginBySms, shown, tappable } from './app.ts';
+import { atRoute, currentPage, loadFailure as failure, loginBySms, refuseCalls as refuse, seesLoadFailed, shown, tappable } from './app.ts';
 import type { E2ETest, T } from './harness.ts';
 import { nextReply, replyTo } from './settle.ts';
 
@@ -8,31 +8,10 @@ import { nextReply, replyTo } from './settle.ts';
 // what was shown stays; and the page loads again by itself once the device is back online.
 
 const RICH = '13800000001';
-const FAILED = '加载失败，点击重试';
-const API = '/demo-api/';
-
-const failure = (page: Page) => currentPage(page).locator('[data-load-failed]').filter({ visible: true }).first();
 const tabBar = (page: Page) => page.locator('nav[aria-label="底部导航"]').filter({ visible: true }).first();
 
-/** Calls to `endpoint` fail as a refused connection until the returned function is called. */
-async function refuse(page: Page, endpoint: string): Promise<() => Promise<void>> {
-  const match = (url: URL) => url.pathname === `${API}${endpoint}`;
-  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
-  await page.route(match, handler);
-  return () => page.unroute(match, handler);
-}
-
 /** The failure is on screen, the empty text is not, and the control is big enough for a thumb. */
-async function seesFailure(t: T, emptyText: string, shot: string): Promise<void> {
-  const { page } = t;
-  const box = failure(page);
-  await box.waitFor();
-  assert.equal((await box.innerText()).trim(), FAILED);
-  const r = (await box.boundingBox())!;
-  assert.ok(r.height >= 44 && r.width >= 120, `the retry control is ${r.width}x${r.height}`);
-  assert.equal(await shown(currentPage(page), emptyText, true).count(), 0, `"${emptyText}" is not shown for a failure`);
-  await page.screenshot({ path: `/tmp/honest-offline-${shot}.png` }).catch(() => undefined);
-}
+const seesFailure = (t: T, emptyText: string, shot: string) => seesLoadFailed(t, [emptyText], `honest-offline-${shot}`);
 
 /** Offline, then online again: the page on screen asks `endpoint` again by itself and the failure goes. */
 async function reloadsOnline(t: T, endpoint: string): Promise<void> {

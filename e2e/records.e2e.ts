@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRoute, currentPage, dismissWheelReminder, loginBySms, shown } from './app.ts';
+import { atRoute, currentPage, dismissWheelReminder, loadFailure as failure, loginBySms, refuseCalls as refuse, seesLoadFailed, shown } from './app.ts';
 import type { E2ETest, T } from './harness.ts';
 import { replyTo } from './settle.ts';
 
@@ -9,12 +9,10 @@ import { replyTo } from './settle.ts';
 // loads by itself; and a record on screen stays when a later refresh gets no answer.
 
 const RICH = '13800000001';
-const FAILED = '加载失败，点击重试';
 const API = '/demo-api/';
 /** A task of the rich customer's, in progress. */
 const TASK_RUNNING = 1;
 
-const failure = (page: Page) => currentPage(page).locator('[data-load-failed]').filter({ visible: true }).first();
 const isCall = (endpoint: string) => (url: URL | string) => new URL(url).pathname === `${API}${endpoint}`;
 
 /** Opens an address inside the running app as a typed one: no reload, so it works offline too. */
@@ -23,30 +21,8 @@ async function typeAddress(page: Page, route: string): Promise<void> {
   await atRoute(page, route.split('?')[0]!);
 }
 
-/** Calls to `endpoint` fail as a refused connection until the returned function is called. */
-async function refuse(page: Page, endpoint: string): Promise<() => Promise<void>> {
-  const match = isCall(endpoint);
-  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
-  await page.route(match, handler);
-  return () => page.unroute(match, handler);
-}
-
-/** The failure fills the page's place, is big enough for a thumb and is what a tap on it hits; the defaults are not drawn. */
-async function seesFailure(t: T, absent: string[], shot: string): Promise<void> {
-  const { page } = t;
-  const box = failure(page);
-  await box.waitFor();
-  assert.equal((await box.innerText()).trim(), FAILED);
-  const r = (await box.boundingBox())!;
-  assert.ok(r.height >= 44 && r.width >= 200, `the retry control is ${r.width}x${r.height}`);
-  const hit = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-load-failed]'), {
-    x: r.x + r.width / 2,
-    y: r.y + r.height / 2,
-  });
-  assert.ok(hit, 'a tap on the middle of the failure reaches it');
-  for (const text of absent) assert.equal(await shown(currentPage(page), text, true).count(), 0, `"${text}" is not drawn for a failure`);
-  await page.screenshot({ path: `/tmp/records-${shot}.png` }).catch(() => undefined);
-}
+/** The failure in place of the record's defaults. */
+const seesFailure = (t: T, absent: string[], shot: string) => seesLoadFailed(t, absent, `records-${shot}`);
 
 const goodsTitle = (page: Page) => currentPage(page).locator('.gd-title').filter({ hasText: /\S/ });
 const taskEmployer = (page: Page) => shown(currentPage(page), '雇主ID:');
