@@ -363,3 +363,20 @@ describe('one-record pages: code 1 keeps the way to the login page, with no fail
     expect((p.loadFailed as () => boolean)()).toBe(false);
   });
 });
+
+describe('withdrawal: a balance that got no answer is not a balance of 0', () => {
+  it('says it failed, the retry loads the balance, and a later show without an answer keeps it', async () => {
+    const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
+    app.backend.on('uniapp/kahao', networkError());
+    await app.openBlank();
+    const p = (await app.open('pages/member/tixian')) as Page;
+    const failed = () => (p.loadFailed as () => boolean)();
+    expect(failed()).toBe(true);
+    app.backend.on('uniapp/kahao', { code: 200, data: { balance: 88, cards: [] } });
+    await call(p, 'getWithdrawData');
+    expect([failed(), st(p).userBalance]).toEqual([false, 88]);
+    app.backend.on('uniapp/kahao', networkError());
+    await app.comeBack();
+    expect([failed(), st(p).userBalance]).toEqual([false, 88]);
+  });
+});

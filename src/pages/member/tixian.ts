@@ -7,6 +7,7 @@ import { readSession } from '../../common/session';
 import { plainAmount } from '../../common/wallet';
 import { asList, asNumber, asRecord, asText, isBlank, type WireRecord } from '../../common/wire';
 import { guarded } from '../../common/guard';
+import { createLoad, unanswered } from '../../common/load';
 
 export const MIN_AMOUNT = 0.1;
 export const MAX_AMOUNT = 50000;
@@ -53,11 +54,13 @@ export default definePage((ctx) => {
 
   const turn = ctx.latest();
 
-  async function getWithdrawData(): Promise<void> {
+  // The balance and the accounts: without an answer the page says so, not a balance of 0.
+  const withdrawData = createLoad(ctx, async () => {
     const fresh = turn.begin();
     // Any answer but success means logging in again.
     const r = await signedCall(ctx, { path: 'uniapp/kahao', texts: false, failLog: '请求后端失败：' });
-    if (!fresh() || !r.ok) return;
+    if (!fresh()) return 'stale';
+    if (!r.ok) return r;
     const data = asRecord(r.reply.data) ?? {};
     state.userBalance = asNumber(data.balance, 0);
     state.cardList = asList<PayoutCard>(data.cards);
@@ -65,7 +68,9 @@ export default definePage((ctx) => {
     // An account chosen before stays chosen while it is still bound.
     const kept = state.cardList.find((c) => !isBlank(c.id) && asText(c.id) === asText(state.selectedCard.id));
     state.selectedCard = kept ?? {};
-  }
+    return r;
+  });
+  const getWithdrawData = (): Promise<void> => withdrawData.run();
 
   const submitWithdraw = guarded(ctx, async (): Promise<boolean> => {
     checkCanSubmit();
@@ -95,6 +100,8 @@ export default definePage((ctx) => {
   return {
     state,
     getWithdrawData,
+    /** The balance got no answer yet, and the last try failed: the failure and its retry. */
+    loadFailed: (): boolean => unanswered(withdrawData.state),
     checkCanSubmit,
     openCardSelect(): void {
       if (!state.cardList.length) return toast(ctx, TEXTS.noCards);
