@@ -223,6 +223,17 @@ const CASES: Case[] = [
     retry: (p) => call(p, 'memberopen'),
     refresh: comeBack,
   },
+  {
+    name: 'blind-box wheel',
+    url: 'pages/index/mang?id=5',
+    path: 'uniapp/zhuanpanlist.html',
+    ok: { code: 0, lplist: [{ id: 1, name: '免单' }], tsmsg: '' },
+    refusal: { code: 3, msg: '' },
+    shown: list('prizeList'),
+    failed: (p) => (p.loadFailed as () => boolean)(),
+    retry: (p) => call(p, 'list'),
+    refresh: (_app, p) => call(p, 'list'),
+  },
 ];
 
 function setup(c: Case) {

@@ -6,6 +6,7 @@ import { safePicture } from '../../common/pictures';
 import { FAIL, toast } from '../../common/request';
 import { asList, asNumber, asText, msgOf } from '../../common/wire';
 import { guarded } from '../../common/guard';
+import { createLoad, unanswered } from '../../common/load';
 
 // The blind-box wheel: the server draws the prize, the wheel only turns to it.
 
@@ -83,6 +84,24 @@ export default definePage((ctx) => {
   // The wheel's sectors as drawn, read once per prize list.
   const sectors = computed(() => state.prizeList.map((p) => ({ name: asText(p.name), img: page.pictureOf(p) })));
 
+  // The wheel's prizes: without an answer the page says so, not "暂无奖品".
+  const wheel = createLoad(ctx, async () => {
+    const r = await signedCall(ctx, {
+      path: 'uniapp/zhuanpanlist.html',
+      params: { id: state.id },
+      failLog: '请求后端失败：',
+    });
+    state.loaded = true;
+    if (r.ok) {
+      state.prizeList = asList<Prize>(r.reply.lplist);
+      state.guize = r.reply.tsmsg ?? null;
+    } else if (r.outcome === 'refused' && replyCode(r) === 2) {
+      // This wheel cannot be shown (used, or not the member's): the order list, on a fresh stack.
+      void ctx.nav.relaunch(ROUTE.listor);
+    }
+    return r;
+  });
+
   const page = {
     state,
     /** Each sector's prize name and picture, in the server's order. */
@@ -90,21 +109,10 @@ export default definePage((ctx) => {
       return sectors.value;
     },
 
-    async list(): Promise<void> {
-      const r = await signedCall(ctx, {
-        path: 'uniapp/zhuanpanlist.html',
-        params: { id: state.id },
-        failLog: '请求后端失败：',
-      });
-      state.loaded = true;
-      if (r.ok) {
-        state.prizeList = asList<Prize>(r.reply.lplist);
-        state.guize = r.reply.tsmsg ?? null;
-      } else if (r.outcome === 'refused' && replyCode(r) === 2) {
-        // This wheel cannot be shown (used, or not the member's): the order list, on a fresh stack.
-        void ctx.nav.relaunch(ROUTE.listor);
-      }
-    },
+    /** Loads the wheel (also the failure's retry). */
+    list: (): Promise<void> => wheel.run(),
+    /** The wheel got no answer yet, and the last try failed: the failure and its retry. */
+    loadFailed: (): boolean => unanswered(wheel.state),
 
     /** The centre button: one draw, then the wheel turns to it; taps until it has stopped do nothing. */
     onClick: guarded(ctx, async (): Promise<void> => {
