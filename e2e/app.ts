@@ -138,13 +138,28 @@ export async function seesLoadFailed(t: T, absent: string[], shot: string): Prom
   const box = loadFailure(page);
   await box.waitFor();
   assert.equal((await box.innerText()).trim(), LOAD_FAILED);
-  const r = (await box.boundingBox())!;
+  // Its size, and what a tap on its middle reaches, once the page has settled around it (a list
+  // may still redraw); below a list kept on screen the member scrolls down to it.
+  const r = await page
+    .waitForFunction(
+      () => {
+        const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none');
+        const b = sections.pop()?.querySelector('[data-load-failed]');
+        if (!b || !b.getClientRects().length) return null;
+        b.scrollIntoView({ block: 'center' });
+        const q = b.getBoundingClientRect();
+        const hit = document.elementFromPoint(q.x + q.width / 2, q.y + q.height / 2);
+        return hit && b.contains(hit) ? { width: q.width, height: q.height } : null;
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    .then(
+      (h) => h.jsonValue(),
+      () => null,
+    );
+  assert.ok(r, 'a tap on the middle of the failure reaches it');
   assert.ok(r.height >= 44 && r.width >= 120, `the retry control is ${r.width}x${r.height}`);
-  const hit = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-load-failed]'), {
-    x: r.x + r.width / 2,
-    y: r.y + r.height / 2,
-  });
-  assert.ok(hit, 'a tap on the middle of the failure reaches it');
   for (const text of absent) assert.equal(await shown(currentPage(page), text, true).count(), 0, `"${text}" is not shown for a failure`);
   await page.screenshot({ path: `/tmp/${shot}.png` }).catch(() => undefined);
 }
