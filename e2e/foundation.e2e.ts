@@ -13,11 +13,16 @@ const tests: E2ETest[] = [
     name: 'a guest first sees the home page',
     async run(t) {
       const update = t.page.waitForRequest((r) => r.url().includes('uniapp/update'));
+      let updates = 0;
+      t.page.on('request', (r) => void (r.url().includes('uniapp/update') && updates++));
       await t.open();
       await titleBar(t.page, '首页').waitFor();
       const asked = new URL((await update).url());
       assert.equal(asked.searchParams.get('uid'), '0', 'a guest asks for the home mode as uid 0');
       assert.equal(await storedSession(t.page), null);
+      // The storefront's cards are drawn, so the opening's load and show have both run: one question.
+      await t.page.locator('[data-bench="goods-card"]').first().waitFor();
+      assert.equal(updates, 1, 'the home page asks for its mode once when it opens');
     },
   },
   {
