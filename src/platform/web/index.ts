@@ -4,7 +4,8 @@ import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import { createWebShare } from './share';
-import { AUTHORIZE_URL, createWechatBrowser, isWechatUserAgent, type WechatBridge } from './wechatBrowser';
+import type { WechatBridge } from './wechatBrowser';
+import { isWechatUserAgent } from './wechatAgent';
 
 /** Where the worker can run (a built app on a secure origin); the dev server has none. */
 const workerAvailable = (): boolean => import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
@@ -77,16 +78,24 @@ function payment(settings: Settings): PaymentService {
 
 type WindowWithBridge = Window & { WeixinJSBridge?: WechatBridge };
 
+export type WechatBrowserModule = typeof import('./wechatBrowser');
+
 /**
- * WeChat's own browser (its user agent, and an official account to log in and pay with), or
- * the demo playing it; null anywhere else.
+ * Whether this start runs in WeChat's own browser (its user agent, and an official account to
+ * log in and pay with), or the demo playing it: only then is its module loaded, before the start.
  */
-function wechatBrowser(settings: Settings): ReturnType<typeof createWechatBrowser> | null {
+export function wechatBrowserWanted(settings: Settings): boolean {
+  return (settings.sandbox && settings.sandboxWechatBrowser) || !!(settings.wechatOaAppId && isWechatUserAgent(navigator.userAgent));
+}
+
+export const loadWechatBrowser = (): Promise<WechatBrowserModule> => import('./wechatBrowser');
+
+function wechatBrowser(settings: Settings, m: WechatBrowserModule | null): ReturnType<WechatBrowserModule['createWechatBrowser']> | null {
+  if (!m || !wechatBrowserWanted(settings)) return null;
   const played = settings.sandbox && settings.sandboxWechatBrowser;
-  if (!played && !(settings.wechatOaAppId && isWechatUserAgent(navigator.userAgent))) return null;
   const w = window as WindowWithBridge;
   if (played && !w.WeixinJSBridge) void lazySandbox((m) => m.installSandboxBridge(settings.baseUrl));
-  return createWechatBrowser(
+  return m.createWechatBrowser(
     {
       location: window.location,
       history: window.history,
@@ -99,7 +108,7 @@ function wechatBrowser(settings: Settings): ReturnType<typeof createWechatBrowse
     {
       appId: settings.wechatOaAppId || 'demo-oa',
       scope: oauthScope(settings.wechatOauthScope),
-      authorizeUrl: played ? `${settings.baseUrl}demo/wechat/oauth` : AUTHORIZE_URL,
+      authorizeUrl: played ? `${settings.baseUrl}demo/wechat/oauth` : m.AUTHORIZE_URL,
     },
   );
 }
@@ -146,9 +155,10 @@ function takeEarlyRequests(): PageRequest[] {
   });
 }
 
-export function createWebPlatform(settings: Settings): Platform {
+/** The browser's platform; `wechatModule` is given where `wechatBrowserWanted` says so. */
+export function createWebPlatform(settings: Settings, wechatModule: WechatBrowserModule | null = null): Platform {
   const feedback = createWebFeedback();
-  const inWechat = wechatBrowser(settings);
+  const inWechat = wechatBrowser(settings, wechatModule);
   return {
     storage: storage(),
     http: createWebHttp(takeEarlyRequests()),

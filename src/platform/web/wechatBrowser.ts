@@ -7,8 +7,7 @@ import type { WechatOauthScope } from '../settings';
 
 export const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 
-/** The user agent of WeChat's built-in browser. */
-export const isWechatUserAgent = (ua: string): boolean => /\bMicroMessenger\//i.test(ua);
+export { isWechatUserAgent } from './wechatAgent';
 
 /** Where the state of this browser session is kept between leaving and coming back. */
 export const OAUTH_KEY = 'zentrova_wechat_oauth';
