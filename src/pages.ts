@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type { PageFactory } from './app/controller';
 import { pageLoaderFrom } from './app/wiring';
+// The endpoints past the start's arrive with the pages that call them.
+import './common/endpoints';
 
 // Every page but the entry page, each its own chunk, loaded when first opened. The table itself
 // is a chunk of its own: the home page's first drawing needs none of it.

@@ -1,7 +1,8 @@
 import type { AppServices } from '../app/controller';
 import type { AppKey } from '../app/scope';
 import { TransportError, type Query } from '../platform/types';
-import { endpointOf, type Endpoint, type EndpointPath, type Identity } from './endpoints';
+import type { EndpointPath } from './endpoints';
+import { knownEndpoint, type Endpoint, type Identity } from './startEndpoints';
 import { get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
 import { GUEST, readStoredSession } from './session';
 import { asRecord, codeOf, msgOf, type Reply } from './wire';
@@ -15,7 +16,7 @@ export type CallServices = Pick<AppServices, 'platform' | 'nav' | 'settings' | '
   readonly alive?: boolean;
 };
 
-export type { Family, Identity } from './endpoints';
+export type { Family, Identity } from './startEndpoints';
 
 /** Texts a page shows where the family alone would show nothing or an empty `msg`. */
 export interface FailureTexts {
@@ -108,7 +109,10 @@ export function noteBrokenSession(ctx: Pick<AppServices, 'platform'>, label: str
 
 /** Sends one call to an endpoint of the table and applies its family; only success gives the reply. */
 export function signedCall(ctx: CallServices, req: CallSpec): Promise<CallResult> {
-  return callEndpoint(ctx, { path: req.path, ...endpointOf(req.path) }, req);
+  const ep = knownEndpoint(req.path);
+  if (ep) return callEndpoint(ctx, { path: req.path, ...ep }, req);
+  // Past the start's own, the entries come with the page table; a call before it waits for them.
+  return import('./endpoints').then((m) => callEndpoint(ctx, { path: req.path, ...m.endpointOf(req.path) }, req));
 }
 
 /** The identity a call is signed with, or why it is not sent. */

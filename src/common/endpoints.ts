@@ -1,64 +1,23 @@
 // Every endpoint the app calls, with the rules that are the endpoint's own rather than the
-// page's: its result family, whether the HTTP status must also be 200, who signs the call and
-// how. A page names the endpoint and gives only its parameters and texts.
+// page's (startEndpoints.ts says which). A page names the endpoint and gives only its parameters
+// and texts; a path missing here does not compile.
+import { START_ENDPOINTS, addEndpoints, type Endpoint } from './startEndpoints';
 
-/**
- * The result-code family of an endpoint: 0/1/2 (0 success, 1 log in, 2 toast `msg`), 200
- * (200 success, anything else a refusal), '01' for reads that know only success and "log in",
- * and '0' for reads that know only success (code 0) and ignore anything else.
- */
-export type Family = '012' | '200' | '01' | '0';
-
-export interface Identity {
-  uid: string | number;
-  token: string | number;
-}
-
-export interface Endpoint {
-  family: Family;
-  /** The answer must also have HTTP status 200. */
-  http200?: boolean;
-  /**
-   * Who calls: the member (`uid` and `token` from the session; no session pushes the login
-   * page), the member or else a guest, or nobody (the page's parameters only).
-   */
-  sign: 'member' | 'guest' | 'none';
-  /** What a guest sends as `uid` and `token` where this endpoint wants other values than 0 and ""; null: nothing. */
-  guest?: Identity | null;
-  /** A guest sends only its `uid`. */
-  uidOnly?: boolean;
-  method?: 'GET' | 'POST';
-  /** Which answers also mean "log in again": code 1 (of the 200 family), or every code but success. */
-  login?: 'code1' | 'anyCode';
-  /** ms; 60000 when absent. */
-  timeout?: number;
-  /**
-   * A read whose callers asking the same in the same turn (a page's load and show) share one
-   * request; a caller asking later, after an action for instance, gets a request of its own.
-   */
-  shared?: boolean;
-}
+export type { Endpoint, Family, Identity } from './startEndpoints';
 
 const member012: Endpoint = { family: '012', sign: 'member' };
 const member200: Endpoint = { family: '200', sign: 'member' };
 
 export const ENDPOINTS = {
+  ...START_ENDPOINTS,
   // Account and profile.
-  'uniapp/member': { family: '0', sign: 'member' },
   'uniapp/sendSmsCode': { family: '200', sign: 'none' },
   'uniapp/sendlogin': { family: '200', sign: 'none' },
-  'xnpay/wxlogin': { family: '0', sign: 'none' },
   'pay2026/wxlogin2026': { family: '0', sign: 'none' },
   'api/qiniu': { family: '0', sign: 'member' },
   'api/uptoken1': { family: '0', sign: 'none' },
-  'uniapp/update': { family: '200', sign: 'guest', uidOnly: true },
-  'uniapp/mymsg': { family: '200', sign: 'member' },
 
   // Storefront.
-  'uniapp/tab1': { family: '200', http200: true, sign: 'none' },
-  'uniapp/goods888': { family: '200', http200: true, sign: 'guest', uidOnly: true },
-  'uniapp/goods999': { family: '200', http200: true, sign: 'guest', uidOnly: true },
-  'uniapp/xdbobao': { family: '200', http200: true, sign: 'guest' },
   'uniapp/itemlist': { family: '0', sign: 'none', method: 'POST' },
   'uniapp/myzhuanpan': { family: '0', sign: 'guest', method: 'POST' },
   'uniapp/searchds': { family: '0', sign: 'none', method: 'POST' },
@@ -141,3 +100,5 @@ export const ENDPOINTS = {
 export type EndpointPath = keyof typeof ENDPOINTS;
 
 export const endpointOf = (path: EndpointPath): Endpoint => ENDPOINTS[path];
+
+addEndpoints(ENDPOINTS);
