@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
 import { answered, callEndpoint, replyCode, replyOf, transportFailed, identityOrGuest, signedCall, type CallServices, type CallSpec } from './call';
 import { ENDPOINTS, type Endpoint } from './endpoints';
@@ -251,5 +251,17 @@ describe('shared reads', () => {
     two.abort();
     expect([(await c).ok, (await d).ok]).toEqual([false, false]);
     expect(app.backend.callsTo('uniapp/x')).toHaveLength(2);
+  });
+});
+
+describe('the endpoint table in two parts', () => {
+  it("the start's entries are the whole table's, and the rest is known once the whole table has arrived", async () => {
+    const { START_ENDPOINTS } = await import('./startEndpoints');
+    for (const [path, ep] of Object.entries(START_ENDPOINTS)) expect(ENDPOINTS[path as keyof typeof ENDPOINTS], path).toBe(ep);
+    vi.resetModules();
+    const fresh = await import('./startEndpoints');
+    expect([fresh.knownEndpoint('uniapp/goods888'), fresh.knownEndpoint('uniapp/tixian')]).toEqual([START_ENDPOINTS['uniapp/goods888'], undefined]);
+    const whole = await import('./endpoints');
+    expect(fresh.knownEndpoint('uniapp/tixian')).toBe(whole.ENDPOINTS['uniapp/tixian']);
   });
 });
