@@ -88,6 +88,33 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'the table of pages does not come: a tab tap opens nothing, and the same tap opens the page once it comes',
+    async run(t) {
+      const { page } = t;
+      const table = (url: URL) => /^\/assets\/pages-[\w-]+\.js$/.test(url.pathname);
+      let asked: () => void = () => undefined;
+      const refuse = (route: { abort(code: string): Promise<void> }) => {
+        asked();
+        return route.abort('connectionrefused');
+      };
+      await page.route(table, refuse);
+      await t.open();
+      await tappable(page, '确认选择').click();
+      await shown(page, '请选择您喜欢的游戏').waitFor({ state: 'hidden' });
+      const tabs = page.locator('nav[aria-label="底部导航"]').filter({ visible: true }).first();
+      const tapAsked = new Promise<void>((resolve) => (asked = resolve));
+      await tappable(tabs, '订单管理').click();
+      // The tap asked for the table and got no answer: still the home page.
+      await tapAsked;
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      assert.match(page.url(), /#\/pages\/index\/index$|#\/?$|\/$/, 'no page opened without the table');
+      await page.unroute(table, refuse);
+      await tappable(tabs, '订单管理').click();
+      await atRoute(page, 'pages/index/listor');
+      await titleBar(page, '订单管理').waitFor();
+    },
+  },
+  {
     name: 'logging in by SMS code stores the session and goes back',
     async run(t) {
       await t.step('open the home page, then the login page over it', async () => {
