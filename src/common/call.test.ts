@@ -264,4 +264,26 @@ describe('the endpoint table in two parts', () => {
     const whole = await import('./endpoints');
     expect(fresh.knownEndpoint('uniapp/tixian')).toBe(whole.ENDPOINTS['uniapp/tixian']);
   });
+
+  it('a call whose entry has not come waits for the table, and without it fails as one that got no answer', async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/tixian', { code: 200 });
+    vi.resetModules();
+    const later = await import('./call');
+    expect(await later.signedCall(app.services, { path: 'uniapp/tixian' })).toMatchObject({ ok: true });
+    vi.resetModules();
+    vi.doMock('./endpoints', () => {
+      throw new Error('offline');
+    });
+    try {
+      const offline = await import('./call');
+      const r = await offline.signedCall(app.services, { path: 'uniapp/tixian', texts: { network: '网络异常' } });
+      expect([r.ok, transportFailed(r)]).toEqual([false, true]);
+      expect(app.toasts).toEqual(['网络异常']);
+      expect(app.backend.callsTo('uniapp/tixian')).toHaveLength(1);
+    } finally {
+      vi.doUnmock('./endpoints');
+    }
+  });
 });

@@ -111,8 +111,27 @@ export function noteBrokenSession(ctx: Pick<AppServices, 'platform'>, label: str
 export function signedCall(ctx: CallServices, req: CallSpec): Promise<CallResult> {
   const ep = knownEndpoint(req.path);
   if (ep) return callEndpoint(ctx, { path: req.path, ...ep }, req);
-  // Past the start's own, the entries come with the page table; a call before it waits for them.
-  return import('./endpoints').then((m) => callEndpoint(ctx, { path: req.path, ...m.endpointOf(req.path) }, req));
+  // Past the start's own, the entries come with the page table; a call before it waits for them,
+  // and fails as one without an answer when they cannot come.
+  return import('./endpoints').then(
+    (m) => callEndpoint(ctx, { path: req.path, ...m.endpointOf(req.path) }, req),
+    (e: unknown) => noAnswer(ctx, req, new TransportError(e instanceof Error ? e.message : 'network error')),
+  );
+}
+
+/** Shows a failure text, unless the page shows its own or has gone (it would land on whatever replaced it). */
+function sayer(ctx: CallServices, req: Omit<CallSpec, 'path'>): (text: string | false | undefined) => void {
+  return (text) => {
+    if (text && req.texts !== false && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
+  };
+}
+
+/** The call got no answer at all: the transport failed (or the request could not be made). */
+function noAnswer(ctx: CallServices, req: Omit<CallSpec, 'path'>, error: unknown): CallResult {
+  const { network } = req.texts || {};
+  if (req.failLog) logLine(ctx, req.failLog, error);
+  sayer(ctx, req)(typeof network === 'function' ? network(error) : network);
+  return { ok: false, outcome: 'failed', error };
 }
 
 /** The identity a call is signed with, or why it is not sent. */
@@ -130,11 +149,7 @@ function signature(ctx: CallServices, ep: Endpoint): { who: Identity | null } | 
 /** The table's rules applied to one endpoint (the table's entry, or a test's own). */
 export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: string }, req: Omit<CallSpec, 'path'>): Promise<CallResult> {
   const texts = req.texts || {};
-  const quiet = req.texts === false;
-  // A page that has gone shows nothing: its failures would land on whatever replaced it.
-  const say = (text: string | false | undefined) => {
-    if (text && !quiet && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
-  };
+  const say = sayer(ctx, req);
   const login = () => {
     if (ctx.alive !== false) goLogin(ctx);
   };
@@ -157,9 +172,7 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
     a = await send(ctx, { ...ep, timeout: ep.timeout ?? req.timeout }, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
   } catch (error) {
     if (loading) feedback.hideLoading();
-    if (req.failLog) logLine(ctx, req.failLog, error);
-    say(typeof texts.network === 'function' ? texts.network(error) : texts.network);
-    return { ok: false, outcome: 'failed', error };
+    return noAnswer(ctx, req, error);
   }
   if (loading) feedback.hideLoading();
   const failed = (text: string | undefined): CallResult => {
