@@ -1,10 +1,9 @@
-import { oauthScope, type Settings } from '../settings';
+import type { Settings } from '../settings';
 import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WebBuildUpdate, WechatService } from '../types';
 import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import { createWebShare } from './share';
-import type { WechatBridge } from './wechatBrowser';
 import { isWechatUserAgent } from './wechatAgent';
 
 /** Where the worker can run (a built app on a secure origin); the dev server has none. */
@@ -76,8 +75,6 @@ function payment(settings: Settings): PaymentService {
   };
 }
 
-type WindowWithBridge = Window & { WeixinJSBridge?: WechatBridge };
-
 export type WechatBrowserModule = typeof import('./wechatBrowser');
 
 /**
@@ -89,29 +86,6 @@ export function wechatBrowserWanted(settings: Settings): boolean {
 }
 
 export const loadWechatBrowser = (): Promise<WechatBrowserModule> => import('./wechatBrowser');
-
-function wechatBrowser(settings: Settings, m: WechatBrowserModule | null): ReturnType<WechatBrowserModule['createWechatBrowser']> | null {
-  if (!m || !wechatBrowserWanted(settings)) return null;
-  const played = settings.sandbox && settings.sandboxWechatBrowser;
-  const w = window as WindowWithBridge;
-  if (played && !w.WeixinJSBridge) void lazySandbox((m) => m.installSandboxBridge(settings.baseUrl));
-  return m.createWechatBrowser(
-    {
-      location: window.location,
-      history: window.history,
-      sessionStorage: window.sessionStorage,
-      crypto: window.crypto,
-      document,
-      bridge: () => w.WeixinJSBridge,
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    },
-    {
-      appId: settings.wechatOaAppId || 'demo-oa',
-      scope: oauthScope(settings.wechatOauthScope),
-      authorizeUrl: played ? `${settings.baseUrl}demo/wechat/oauth` : m.AUTHORIZE_URL,
-    },
-  );
-}
 
 function pickImages(count: number, camera: boolean): Promise<PickedFile[]> {
   return new Promise((resolve, reject) => {
@@ -158,7 +132,7 @@ function takeEarlyRequests(): PageRequest[] {
 /** The browser's platform; `wechatModule` is given where `wechatBrowserWanted` says so. */
 export function createWebPlatform(settings: Settings, wechatModule: WechatBrowserModule | null = null): Platform {
   const feedback = createWebFeedback();
-  const inWechat = wechatBrowser(settings, wechatModule);
+  const inWechat = wechatModule && wechatBrowserWanted(settings) ? wechatModule.wechatInThisBrowser(settings) : null;
   return {
     storage: storage(),
     http: createWebHttp(takeEarlyRequests()),
