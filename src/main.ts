@@ -12,7 +12,7 @@ import { AppScope } from './app/scope';
 import { appHide, appShow, startApp } from './app/start';
 import { createGlobal } from './common/account';
 import { defaultSettings, type Settings } from './platform/settings';
-import { createWebPlatform, loadWechatBrowser, startWorker, wechatBrowserWanted } from './platform/web';
+import { createWebPlatform, loadWechatBrowser, startWorker, tap, wechatBrowserWanted } from './platform/web';
 import type { Platform } from './platform/types';
 import TabBar from './components/TabBar.vue';
 import homeController from './pages/index/index';
@@ -96,6 +96,7 @@ function boot(platform: Platform): void {
     // requests and pictures go first.
     const later = () => {
       void pages().catch(() => undefined);
+      void tap().catch(() => undefined);
       startWorker();
     };
     const idle = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(later, { timeout: 3000 }) : later()), WORKER_DELAY_MS);
