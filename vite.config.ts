@@ -144,6 +144,8 @@ const iconFontFile = {
 
 type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 const reached = new Map<string, boolean>();
+// A rebuild (watch mode) starts from what its own graph says.
+const forgetReached: Plugin = { name: 'zentrova-start-chunk', apply: 'build', buildStart: () => reached.clear() };
 /** Whether a module (not the entry itself) is imported statically, through any chain, by the entry. */
 function fromEntry(id: string, info: ModuleInfoOf): boolean {
   const m = info(id);
@@ -163,7 +165,7 @@ function fromEntry(id: string, info: ModuleInfoOf): boolean {
 }
 
 export default defineConfig({
-  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress()],
+  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },
