@@ -2,7 +2,7 @@ import type { AppServices } from '../app/controller';
 import type { AppKey } from '../app/scope';
 import { TransportError, type Query } from '../platform/types';
 import { endpointOf, type Endpoint, type EndpointPath, type Identity } from './endpoints';
-import { get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
+import { FAIL, get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
 import { GUEST, readStoredSession } from './session';
 import { asRecord, codeOf, msgOf, type Reply } from './wire';
 
@@ -134,6 +134,9 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   const login = () => {
     if (ctx.alive !== false) goLogin(ctx);
   };
+  // The page's text for no answer; a tap the page has none for still says that it failed.
+  const noAnswer = (error: unknown): string | undefined =>
+    (typeof texts.network === 'function' ? texts.network(error) : texts.network) ?? (ep.tap ? FAIL.action : undefined);
 
   const sig = signature(ctx, ep);
   if ('stop' in sig) {
@@ -146,6 +149,8 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   const { feedback } = ctx.platform;
   const loading = typeof req.loading === 'string' ? { title: req.loading } : req.loading;
   if (loading) feedback.showLoading(loading);
+  // A tap's call the page shows no progress for: a moment after the tap, without a mask.
+  const working = !loading && ep.tap && ctx.alive !== false ? lateLoading(ctx) : null;
   const signed = !who ? {} : ep.uidOnly && ep.sign === 'guest' ? { uid: who.uid } : { uid: who.uid, token: who.token };
   const params = { ...req.params, ...signed };
   let a: Answer;
@@ -153,20 +158,22 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
     a = await send(ctx, { ...ep, timeout: ep.timeout ?? req.timeout }, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
   } catch (error) {
     if (loading) feedback.hideLoading();
+    working?.end();
     if (req.failLog) logLine(ctx, req.failLog, error);
-    say(typeof texts.network === 'function' ? texts.network(error) : texts.network);
+    say(noAnswer(error));
     return { ok: false, outcome: 'failed', error };
   }
   if (loading) feedback.hideLoading();
+  working?.end();
   const failed = (text: string | undefined): CallResult => {
     say(text);
     return { ok: false, outcome: 'failed', status: a.status };
   };
-  if (ep.http200 && a.status !== 200) {
-    return failed(typeof texts.network === 'function' ? texts.network(null) : texts.network);
-  }
+  if (ep.http200 && a.status !== 200) return failed(noAnswer(null));
   const record = asRecord(a.data);
   if (!record && texts.notRecord) return failed(texts.notRecord);
+  // A tap answered by a body that is no reply (an error page, nothing) got no answer: it failed.
+  if (!record && ep.tap) return failed(noAnswer(null));
   const reply = record ?? {};
   const code = codeOf(reply);
   const refused: CallResult = { ok: false, outcome: 'refused', reply, status: a.status, ...(record ? {} : { unreadable: true as const }) };
@@ -191,6 +198,26 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   else if (code === 2) say(texts.refused !== false && (msgOf(reply) || texts.refused));
   else say(texts.other && (msgOf(reply) || texts.other));
   return refused;
+}
+
+/** How long a tap's call may take before it shows that it is on its way. */
+export const WORKING_AFTER_MS = 400;
+export const WORKING_TEXT = '提交中...';
+
+/** A loading shown only if the call is still on its way after `WORKING_AFTER_MS`; `end` takes it down again. */
+function lateLoading(ctx: CallServices): { end(): void } {
+  const { feedback, timers } = ctx.platform;
+  let shown = false;
+  const timer = timers.setTimeout(() => {
+    shown = true;
+    feedback.showLoading({ title: WORKING_TEXT });
+  }, WORKING_AFTER_MS);
+  return {
+    end() {
+      timers.clearTimeout(timer);
+      if (shown) feedback.hideLoading();
+    },
+  };
 }
 
 interface InFlight {

@@ -33,6 +33,12 @@ export interface Endpoint {
   /** ms; 60000 when absent. */
   timeout?: number;
   /**
+   * Sent by a member's tap (a payment, a submission, a decision, a sign-in): where the page shows
+   * neither, a call still on its way after a moment shows that it is, and one that got no answer
+   * (no reply, or a body that is no reply) says that it failed and pushes no login page.
+   */
+  tap?: true;
+  /**
    * A read whose callers asking the same in the same turn (a page's load and show) share one
    * request; a caller asking later, after an action for instance, gets a request of its own.
    */
@@ -41,12 +47,14 @@ export interface Endpoint {
 
 const member012: Endpoint = { family: '012', sign: 'member' };
 const member200: Endpoint = { family: '200', sign: 'member' };
+const tap012: Endpoint = { ...member012, tap: true };
+const tap200: Endpoint = { ...member200, tap: true };
 
 export const ENDPOINTS = {
   // Account and profile.
   'uniapp/member': { family: '0', sign: 'member' },
-  'uniapp/sendSmsCode': { family: '200', sign: 'none' },
-  'uniapp/sendlogin': { family: '200', sign: 'none' },
+  'uniapp/sendSmsCode': { family: '200', sign: 'none', tap: true },
+  'uniapp/sendlogin': { family: '200', sign: 'none', tap: true },
   'xnpay/wxlogin': { family: '0', sign: 'none' },
   'pay2026/wxlogin2026': { family: '0', sign: 'none' },
   'api/qiniu': { family: '0', sign: 'member' },
@@ -62,78 +70,78 @@ export const ENDPOINTS = {
   'uniapp/itemlist': { family: '0', sign: 'none', method: 'POST' },
   'uniapp/myzhuanpan': { family: '0', sign: 'guest', method: 'POST' },
   'uniapp/searchds': { family: '0', sign: 'none', method: 'POST' },
-  'uniapp/fabumum2025': member012,
+  'uniapp/fabumum2025': tap012,
   'uniapp/open1.html': { family: '01', sign: 'member' },
-  'uniapp/gopay1': member012,
-  'pay2026/weapppay': member012,
-  'pay2026/aliapppay': member012,
+  'uniapp/gopay1': tap012,
+  'pay2026/weapppay': tap012,
+  'pay2026/aliapppay': tap012,
   'uniapp/daren': { family: '200', sign: 'none' },
   'uniapp/dsmember': { family: '0', sign: 'none' },
   'uniapp/goods1024': { family: '200', http200: true, sign: 'guest', uidOnly: true },
-  'pay2026/alipaydsapp': { family: '200', http200: true, sign: 'member', login: 'code1' },
+  'pay2026/alipaydsapp': { family: '200', http200: true, sign: 'member', login: 'code1', tap: true },
   'uniapp/zhuanpanlist.html': { family: '01', sign: 'member' },
-  'pay2026/zhuanpango': { family: '01', sign: 'member' },
+  'pay2026/zhuanpango': { family: '01', sign: 'member', tap: true },
 
   // Orders, tasks and chat.
   'uniapp/mylist': { family: '0', sign: 'guest', guest: { uid: 0, token: 0 }, method: 'POST', timeout: 10_000 },
   'uniapp/tasklist': { family: '01', sign: 'member' },
-  'uniapp/sqtask': member012,
-  'uniapp/tousu': member012,
-  'uniapp/yesfan': member012,
-  'uniapp/outtask': member012,
-  'uniapp/jietu': member012,
+  'uniapp/sqtask': tap012,
+  'uniapp/tousu': tap012,
+  'uniapp/yesfan': tap012,
+  'uniapp/outtask': tap012,
+  'uniapp/jietu': tap012,
   // Only the task's parties see its screenshots: a member says who they are, a guest asks as nobody.
   'uniapp/jietulook': { family: '200', sign: 'guest', guest: null },
   'uniapp/immsg': { family: '200', sign: 'member', timeout: 5000 },
-  'uniapp/imsend': { family: '200', sign: 'member', timeout: 5000 },
+  'uniapp/imsend': { family: '200', sign: 'member', timeout: 5000, tap: true },
   'uniapp/nomsg': { family: '200', sign: 'member', timeout: 10_000 },
   'uniapp/imlist': { family: '200', sign: 'member', shared: true },
   'uniapp/tousulist1': member012,
-  'uniapp/sendtousu': member012,
+  'uniapp/sendtousu': tap012,
   'uniapp/indextask': member200,
 
   // Wallet and membership.
-  'uniapp/paycz.html': member012,
-  'uniapp/vipbuy': member012,
-  'pay2026/weappbzj': member012,
-  'uniapp/bzjbuy': member012,
+  'uniapp/paycz.html': tap012,
+  'uniapp/vipbuy': tap012,
+  'pay2026/weappbzj': tap012,
+  'uniapp/bzjbuy': tap012,
   'uniapp/mxlist': member200,
-  'uniapp/tixian': member200,
+  'uniapp/tixian': tap200,
   'uniapp/kahao': { family: '200', sign: 'member', login: 'anyCode', shared: true },
   'uniapp/txlist': member200,
-  'uniapp/sendbank': member200,
-  'uniapp/fakuanbuy': member012,
+  'uniapp/sendbank': tap200,
+  'uniapp/fakuanbuy': tap012,
   'uniapp/fklist': member200,
   'uniapp/memberjb': { family: '0', sign: 'member', shared: true },
-  'uniapp/qiandao.html': member012,
-  'uniapp/lqjinbi.html': member012,
-  'uniapp/helpfriend': { family: '0', sign: 'member' },
+  'uniapp/qiandao.html': tap012,
+  'uniapp/lqjinbi.html': tap012,
+  'uniapp/helpfriend': { family: '0', sign: 'member', tap: true },
   'uniapp/fulilist': { family: '0', sign: 'guest', guest: { uid: 0, token: 0 } },
-  'uniapp/fulitask': { family: '0', sign: 'guest' },
-  'uniapp/freego': { family: '0', sign: 'guest', guest: { uid: '', token: '' }, login: 'anyCode' },
+  'uniapp/fulitask': { family: '0', sign: 'guest', tap: true },
+  'uniapp/freego': { family: '0', sign: 'guest', guest: { uid: '', token: '' }, login: 'anyCode', tap: true },
 
   // Assessment.
   'uniapp/kaohemsg2026312': { family: '200', sign: 'none' },
-  'uniapp/kaohepay2': { family: '200', http200: true, sign: 'member' },
-  'uniapp/alipaykaohe': { family: '200', http200: true, sign: 'member' },
-  'pay2026/weappkaohepay': member012,
+  'uniapp/kaohepay2': { family: '200', http200: true, sign: 'member', tap: true },
+  'uniapp/alipaykaohe': { family: '200', http200: true, sign: 'member', tap: true },
+  'pay2026/weappkaohepay': tap012,
   'uniapp/kaohemember': { family: '0', sign: 'member', login: 'anyCode', shared: true },
   'uniapp/kaohelist': member200,
-  'uniapp/ksexam': member012,
-  'uniapp/delexam': member012,
-  'uniapp/yesexam': member012,
+  'uniapp/ksexam': tap012,
+  'uniapp/delexam': tap012,
+  'uniapp/yesexam': tap012,
   'uniapp/kaolist': member200,
   'uniapp/jyylist': member200,
-  'uniapp/yesjyy': member012,
+  'uniapp/yesjyy': tap012,
 
   // Account settings and support.
-  'uniapp/sex': { family: '0', sign: 'member', login: 'anyCode' },
-  'uniapp/ziliao.html': member012,
-  'uniapp/Photo.html': { family: '01', sign: 'member' },
-  'uniapp/gameid.html': member012,
-  'uniapp/gophone': member012,
-  'uniapp/shiming': member200,
-  'uniapp/shiming1': member200,
+  'uniapp/sex': { family: '0', sign: 'member', login: 'anyCode', tap: true },
+  'uniapp/ziliao.html': tap012,
+  'uniapp/Photo.html': { family: '01', sign: 'member', tap: true },
+  'uniapp/gameid.html': tap012,
+  'uniapp/gophone': tap012,
+  'uniapp/shiming': tap200,
+  'uniapp/shiming1': tap200,
   'uniapp/xieyi': { family: '200', sign: 'none' },
   'uniapp/upkefu': { family: '0', sign: 'guest', uidOnly: true },
 } as const satisfies Record<string, Endpoint>;
