@@ -202,7 +202,7 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
 
 /** How long a tap's call may take before it shows that it is on its way. */
 export const WORKING_AFTER_MS = 400;
-export const WORKING_TEXT = '提交中...';
+const WORKING_TEXT = '提交中...';
 
 /** A loading shown only if the call is still on its way after `WORKING_AFTER_MS`; `end` takes it down again. */
 function lateLoading(ctx: CallServices): { end(): void } {
