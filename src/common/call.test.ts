@@ -1,6 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { answered, callEndpoint, replyCode, replyOf, transportFailed, identityOrGuest, signedCall, type CallServices, type CallSpec } from './call';
+import {
+  answered,
+  callEndpoint,
+  replyCode,
+  replyOf,
+  transportFailed,
+  identityOrGuest,
+  signedCall,
+  WORKING_AFTER_MS,
+  type CallServices,
+  type CallSpec,
+} from './call';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 
 const SESSION = { token: 'tk-1', uid: '12' };
@@ -9,9 +20,9 @@ const SESSION = { token: 'tk-1', uid: '12' };
 type TestCall = Omit<CallSpec, 'path'> & Partial<Omit<Endpoint, 'sign'>> & { as?: 'guest' | 'anyone' };
 
 function call(ctx: CallServices, req: TestCall) {
-  const { family = '012', http200, method, timeout, as, login, shared, ...page } = req;
+  const { family = '012', http200, method, timeout, as, login, shared, tap, ...page } = req;
   const sign = as === 'guest' ? 'guest' : as === 'anyone' ? 'none' : 'member';
-  return callEndpoint(ctx, { path: 'uniapp/x', family, http200, method, timeout, sign, login, shared }, page);
+  return callEndpoint(ctx, { path: 'uniapp/x', family, http200, method, timeout, sign, login, shared, tap }, page);
 }
 
 async function run(req: TestCall, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
@@ -126,9 +137,9 @@ describe('signed-in calls', () => {
   ])('a call without a loading that %s leaves the loading of another call up', async (_, answer) => {
     const app = createTestApp({ session: SESSION });
     app.backend.on('uniapp/gopay1', reply({ code: 0 }, { delay: 500 }));
-    app.backend.on('uniapp/vipbuy', answer);
+    app.backend.on('uniapp/mxlist', answer);
     const slow = signedCall(app.services, { path: 'uniapp/gopay1', loading: '提交中...' });
-    await signedCall(app.services, { path: 'uniapp/vipbuy' });
+    await signedCall(app.services, { path: 'uniapp/mxlist' });
     expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
     await app.advance(500);
     await slow;
@@ -140,6 +151,53 @@ describe('signed-in calls', () => {
     expect(app.toasts).toEqual([]);
     const login = await run({}, { code: 1 }, { alive: false });
     expect([pushedLogin, login.pushedLogin]).toEqual([false, false]);
+  });
+});
+
+describe("a tap's calls", () => {
+  // An action endpoint of the table whose page gives no texts of its own.
+  const tapped = (answer: unknown, req: TestCall = {}) => run({ tap: true, login: 'anyCode', family: '0', ...req }, answer);
+
+  it.each([
+    ['a transport failure', networkError()],
+    ['an error page', reply('<html>502 Bad Gateway</html>', { status: 502 })],
+    ['an empty body', reply('')],
+  ])('%s says the request failed, and pushes no login page', async (_, answer) => {
+    const { app, r, pushedLogin } = await tapped(answer);
+    expect(r).toMatchObject({ ok: false, outcome: 'failed' });
+    expect(answered(r)).toBe(false);
+    expect([app.toasts, pushedLogin]).toEqual([['请求失败，请稍后重试'], false]);
+  });
+
+  it("keeps the page's own texts and its silence, and answers' rules", async () => {
+    const own = await tapped(reply('<html>', { status: 500 }), { texts: { network: '网断了' } });
+    expect(own.app.toasts).toEqual(['网断了']);
+    const quiet = await tapped(networkError(), { texts: false });
+    expect(quiet.app.toasts).toEqual([]);
+    const refusal = await tapped({ code: 1 });
+    expect([refusal.r.ok, refusal.pushedLogin]).toEqual([false, true]);
+    const other = await run({ tap: true }, { code: 3, msg: '怪' });
+    expect(other.app.toasts).toEqual([]);
+  });
+
+  it('shows that it is on its way once it takes a moment, and ends that at its answer', async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 1000 }));
+    const p = call(app.services, { tap: true });
+    await app.advance(WORKING_AFTER_MS - 50);
+    expect(app.feedback.loading).toBeNull();
+    await app.advance(100);
+    expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
+    await app.advance(1000);
+    await p;
+    expect(app.feedback.loading).toBeNull();
+    // A quick answer shows nothing at all.
+    app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 100 }));
+    const quick = call(app.services, { tap: true });
+    await app.advance(WORKING_AFTER_MS + 100);
+    await quick;
+    expect(app.feedback.loadings).toHaveLength(1);
   });
 });
 

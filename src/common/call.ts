@@ -3,7 +3,7 @@ import type { AppKey } from '../app/scope';
 import { TransportError, type Query } from '../platform/types';
 import type { EndpointPath } from './endpoints';
 import { knownEndpoint, type Endpoint, type Identity } from './startEndpoints';
-import { get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
+import { FAIL, get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
 import { GUEST, readStoredSession } from './session';
 import { asRecord, codeOf, msgOf, type Reply } from './wire';
 
@@ -126,11 +126,16 @@ function sayer(ctx: CallServices, req: Omit<CallSpec, 'path'>): (text: string | 
   };
 }
 
-/** The call got no answer at all: the transport failed (or the request could not be made). */
-function noAnswer(ctx: CallServices, req: Omit<CallSpec, 'path'>, error: unknown): CallResult {
+/** The page's text for no answer; a tap the page has none for still says that it failed. */
+function noAnswerText(req: Omit<CallSpec, 'path'>, error: unknown, ep?: Endpoint): string | undefined {
   const { network } = req.texts || {};
+  return (typeof network === 'function' ? network(error) : network) ?? (ep?.tap ? FAIL.action : undefined);
+}
+
+/** The call got no answer at all: the transport failed (or the request could not be made). */
+function noAnswer(ctx: CallServices, req: Omit<CallSpec, 'path'>, error: unknown, ep?: Endpoint): CallResult {
   if (req.failLog) logLine(ctx, req.failLog, error);
-  sayer(ctx, req)(typeof network === 'function' ? network(error) : network);
+  sayer(ctx, req)(noAnswerText(req, error, ep));
   return { ok: false, outcome: 'failed', error };
 }
 
@@ -165,6 +170,8 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   const { feedback } = ctx.platform;
   const loading = typeof req.loading === 'string' ? { title: req.loading } : req.loading;
   if (loading) feedback.showLoading(loading);
+  // A tap's call the page shows no progress for: a moment after the tap, without a mask.
+  const working = !loading && ep.tap && ctx.alive !== false ? lateLoading(ctx) : null;
   const signed = !who ? {} : ep.uidOnly && ep.sign === 'guest' ? { uid: who.uid } : { uid: who.uid, token: who.token };
   const params = { ...req.params, ...signed };
   let a: Answer;
@@ -172,18 +179,20 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
     a = await send(ctx, { ...ep, timeout: ep.timeout ?? req.timeout }, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
   } catch (error) {
     if (loading) feedback.hideLoading();
-    return noAnswer(ctx, req, error);
+    working?.end();
+    return noAnswer(ctx, req, error, ep);
   }
   if (loading) feedback.hideLoading();
+  working?.end();
   const failed = (text: string | undefined): CallResult => {
     say(text);
     return { ok: false, outcome: 'failed', status: a.status };
   };
-  if (ep.http200 && a.status !== 200) {
-    return failed(typeof texts.network === 'function' ? texts.network(null) : texts.network);
-  }
+  if (ep.http200 && a.status !== 200) return failed(noAnswerText(req, null, ep));
   const record = asRecord(a.data);
   if (!record && texts.notRecord) return failed(texts.notRecord);
+  // A tap answered by a body that is no reply (an error page, nothing) got no answer: it failed.
+  if (!record && ep.tap) return failed(noAnswerText(req, null, ep));
   const reply = record ?? {};
   const code = codeOf(reply);
   const refused: CallResult = { ok: false, outcome: 'refused', reply, status: a.status, ...(record ? {} : { unreadable: true as const }) };
@@ -208,6 +217,26 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   else if (code === 2) say(texts.refused !== false && (msgOf(reply) || texts.refused));
   else say(texts.other && (msgOf(reply) || texts.other));
   return refused;
+}
+
+/** How long a tap's call may take before it shows that it is on its way. */
+export const WORKING_AFTER_MS = 400;
+const WORKING_TEXT = '提交中...';
+
+/** A loading shown only if the call is still on its way after `WORKING_AFTER_MS`; `end` takes it down again. */
+function lateLoading(ctx: CallServices): { end(): void } {
+  const { feedback, timers } = ctx.platform;
+  let shown = false;
+  const timer = timers.setTimeout(() => {
+    shown = true;
+    feedback.showLoading({ title: WORKING_TEXT });
+  }, WORKING_AFTER_MS);
+  return {
+    end() {
+      timers.clearTimeout(timer);
+      if (shown) feedback.hideLoading();
+    },
+  };
 }
 
 interface InFlight {

@@ -34,6 +34,12 @@ export interface Endpoint {
   /** ms; 60000 when absent. */
   timeout?: number;
   /**
+   * Sent by a member's tap (a payment, a submission, a decision, a sign-in): where the page shows
+   * neither, a call still on its way after a moment shows that it is, and one that got no answer
+   * (no reply, or a body that is no reply) says that it failed and pushes no login page.
+   */
+  tap?: true;
+  /**
    * A read whose callers asking the same in the same turn (a page's load and show) share one
    * request; a caller asking later, after an action for instance, gets a request of its own.
    */
