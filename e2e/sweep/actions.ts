@@ -392,9 +392,9 @@ const isSuccess = (s: Seen) => s.kind !== 'loading' && SUCCESS.test(s.text) && !
 
 /** Something on the page says a call is on its way: a loading toast or spinner, a busy or disabled control. */
 const PROGRESS = `(() => {
-  const shows = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).display !== 'none'; };
+  const shows = (el) => { const r = el.getBoundingClientRect(); const cs = getComputedStyle(el); return r.width > 0 && r.height > 0 && cs.display !== 'none' && cs.visibility !== 'hidden'; };
   if ([...document.querySelectorAll('.van-toast--loading, [data-fallback="toast"], .van-loading, [aria-busy="true"]')].some(shows)) return true;
-  const top = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop();
+  const top = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop();
   return !!top && [...top.querySelectorAll('button[disabled], button.van-button--loading')].some(shows) && /中\\.{0,3}|…/.test(top.innerText);
 })()`;
 

@@ -44,7 +44,7 @@ const INIT = `(() => {
 
 // Taps what a member would tap to follow a server address: links, pictures, banners, videos.
 const TAP_ALL = `(() => {
-  const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none');
+  const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true');
   const top = sections.pop();
   if (!top) return 0;
   const els = [...top.querySelectorAll('a, img, video, [role="link"], .van-swipe-item')].slice(0, 12);

@@ -329,7 +329,7 @@ export async function readScreen(page: Page): Promise<Screen> {
       const cs = getComputedStyle(el);
       return cs.visibility !== 'hidden' && cs.display !== 'none' && Number(cs.opacity) > 0.05;
     };
-    const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none');
+    const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true');
     const top = sections.pop() ?? null;
     const body = top?.querySelector('.zt-page__body') ?? null;
     let content = false;
