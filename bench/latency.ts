@@ -230,13 +230,7 @@ function median(xs: (number | null)[]): number | null {
 }
 const ms = (n: number | null, under = 'n/a') => (n === null ? under : `${Math.round(n)} ms`);
 
-async function runScenario(
-  browser: Browser,
-  s: Scenario,
-  url: string,
-  session: { token: string; uid: string },
-  traces: TapTrace[],
-): Promise<Tap[]> {
+async function runScenario(browser: Browser, s: Scenario, url: string, session: { token: string; uid: string }, traces: TapTrace[]): Promise<Tap[]> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(PROBE);

@@ -219,9 +219,7 @@ function cpuSelf(events: TraceEvent[], pid: number, lo: number, hi: number): Map
   const profiles = new Map<string, { start: number; nodes: Map<number, ProfileNode>; samples: number[]; deltas: number[] }>();
   for (const e of events) {
     if (e.pid !== pid || !e.id) continue;
-    const data = e.args?.data as
-      | { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
-      | undefined;
+    const data = e.args?.data as { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] } | undefined;
     if (!data) continue;
     if (e.name === 'Profile') profiles.set(e.id, { start: data.startTime ?? e.ts, nodes: new Map(), samples: [], deltas: [] });
     else if (e.name === 'ProfileChunk') {
