@@ -64,6 +64,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread itself ran, without the time it waited for a processor. */
+  tdur?: number;
   pid: number;
   tid: number;
   id?: string;
@@ -73,6 +75,11 @@ interface TraceEvent {
 /** One traced tap: ms of main-thread self time by kind, the window's length, and the heaviest functions. */
 export interface TapTrace {
   window: number;
+  /**
+   * Ms of main-thread CPU in the window's tasks (their thread time, a task cut by the window in
+   * proportion): unlike the wall clock, other load on the machine barely moves it.
+   */
+  cpu: number;
   kinds: Record<Kind, number>;
   /** Self time by trace event name, for the detail under the kinds. */
   events: Map<string, number>;
@@ -126,7 +133,13 @@ function analyse(events: TraceEvent[]): TapTrace | null {
     const key = `${sl.name} by ${sl.forcedBy}`;
     forced.set(key, (forced.get(key) ?? 0) + sl.dur / 1000);
   }
-  return { window: (hi - lo) / 1000, kinds, events: named, functions: cpuSelf(events, click.pid, lo, hi), tasks: taskList(slices, lo, hi), forced };
+  let cpu = 0;
+  for (const e of main) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !e.dur || e.tdur === undefined) continue;
+    const overlap = Math.min(e.ts + e.dur, hi) - Math.max(e.ts, lo);
+    if (overlap > 0) cpu += (e.tdur * overlap) / e.dur / 1000;
+  }
+  return { window: (hi - lo) / 1000, cpu, kinds, events: named, functions: cpuSelf(events, click.pid, lo, hi), tasks: taskList(slices, lo, hi), forced };
 }
 
 /** Each task in the window, with the work inside it of at least half a millisecond, by name. */
@@ -262,7 +275,9 @@ export function printBreakdown(what: string, taps: TapTrace[], top = 8): void {
   }
   const f = (n: number) => n.toFixed(1).padStart(5);
   const kinds = KINDS.map((k) => `${k} ${f(median(taps.map((t) => t.kinds[k])))}`).join('  ');
-  console.log(`    ${what}: ${taps.length} traced taps, window ${f(median(taps.map((t) => t.window)))} ms (median)`);
+  console.log(
+    `    ${what}: ${taps.length} traced taps, window ${f(median(taps.map((t) => t.window)))} ms, main-thread CPU ${f(median(taps.map((t) => t.cpu)))} ms (medians)`,
+  );
   console.log(`      ${kinds}`);
   const mean = (maps: Map<string, number>[]) => {
     const sum = new Map<string, number>();
