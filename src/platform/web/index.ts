@@ -4,6 +4,7 @@ import { OUTSIDE_SCHEMES, safeLink } from '../links';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import { createWebShare } from './share';
+import { tapFrame } from './tapFrame';
 import { AUTHORIZE_URL, createWechatBrowser, isWechatUserAgent, type WechatBridge } from './wechatBrowser';
 
 /** Where the worker can run (a built app on a secure origin); the dev server has none. */
@@ -151,7 +152,7 @@ export function createWebPlatform(settings: Settings): Platform {
   const inWechat = wechatBrowser(settings);
   return {
     storage: storage(),
-    http: createWebHttp(takeEarlyRequests()),
+    http: createWebHttp(takeEarlyRequests(), tapFrame(window)),
     feedback,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
