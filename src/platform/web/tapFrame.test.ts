@@ -48,15 +48,21 @@ describe('requests of a tap wait for its frame', () => {
     const b = wait();
     expect(a).not.toBeNull();
     expect(b).toBe(a);
-    // The tap's task ends: what is started from now on is not the tap's.
+    // A second tap before the frame waits for the same frame.
+    w.click();
+    expect(wait()).toBe(a);
     w.advance(0);
-    expect(wait()).toBeNull();
     expect(await settled(a)).toBe(false);
     // The frame's callbacks run before its drawing: still waiting until the task after it.
     w.frame();
     expect(await settled(a)).toBe(false);
     w.advance(0);
     expect(await settled(a)).toBe(true);
+    // Once drawn, requests go at once until the next tap.
+    expect(wait()).toBeNull();
+    w.click();
+    expect(wait()).not.toBeNull();
+    expect(wait()).not.toBe(a);
   });
 
   it('gives up waiting when no frame comes', async () => {

@@ -15,8 +15,8 @@ export interface TapWindow {
 export const FRAME_WAIT_MAX = 100;
 
 /**
- * Returns what a request waits for before it is sent: the tap's frame while a tap is being handled
- * (its task and the promises it starts), else nothing. All requests of one tap share one wait.
+ * Returns what a request waits for before it is sent: from a tap until its frame has been drawn,
+ * that frame; else nothing. All requests of one tap share one wait.
  */
 export function tapFrame(win: TapWindow): () => Promise<void> | null {
   let wait: Promise<void> | null = null;
@@ -31,14 +31,13 @@ export function tapFrame(win: TapWindow): () => Promise<void> | null {
         const go = () => {
           if (done) return;
           done = true;
+          wait = null;
           resolve();
         };
         // After the frame's drawing, not in its animation callbacks.
         win.requestAnimationFrame(() => win.setTimeout(go, 0));
         win.setTimeout(go, FRAME_WAIT_MAX);
       });
-      // The tap's own task ends before any other task: requests started later are not the tap's.
-      win.setTimeout(() => (wait = null), 0);
     },
     true,
   );
