@@ -142,8 +142,30 @@ const iconFontFile = {
   },
 };
 
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+const reached = new Map<string, boolean>();
+// A rebuild (watch mode) starts from what its own graph says.
+const forgetReached: Plugin = { name: 'zentrova-start-chunk', apply: 'build', buildStart: () => reached.clear() };
+/** Whether a module (not the entry itself) is imported statically, through any chain, by the entry. */
+function fromEntry(id: string, info: ModuleInfoOf): boolean {
+  const m = info(id);
+  if (!m || m.isEntry) return false;
+  const seen = new Set<string>();
+  const walk = (at: string): boolean => {
+    const known = reached.get(at);
+    if (known !== undefined) return known;
+    if (seen.has(at)) return false;
+    seen.add(at);
+    const mi = info(at);
+    const yes = !!mi && (mi.isEntry || mi.importers.some(walk));
+    if (yes) reached.set(at, true);
+    return yes;
+  };
+  return walk(id);
+}
+
 export default defineConfig({
-  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress()],
+  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },
@@ -165,6 +187,14 @@ export default defineConfig({
                 return m && !(m[1] === 'index' && m[2] === 'index') ? `page-${m[1]}-${m[2]}` : null;
               },
               includeDependenciesRecursively: false,
+            },
+            {
+              debugName: 'start',
+              // Everything the entry loads at start is one file, the entry's, not a handful of
+              // small shared ones: over HTTP/1.1 a phone opens six connections at most, and the
+              // storefront's own early requests would wait behind the rest.
+              name: (id: string, ctx: { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null }) =>
+                fromEntry(id, (m) => ctx.getModuleInfo(m)) ? 'index' : null,
             },
           ],
         },

@@ -1,6 +1,8 @@
 // Prints bundle sizes and first-paint timings against a blank Vue page. It only prints.
 //   npm run bench            (builds the app first)
-//   node --import tsx bench/run.ts [--runs N]
+//   node --import tsx bench/run.ts [--runs N] [--trace]
+// --trace records one more guest start and prints the main thread's work from the entry JS's
+// arrival to the first goods card, by kind of work and by script.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -193,7 +195,17 @@ interface Sample {
   encodings?: string[];
 }
 
-async function measure(browser: Browser, url: string, kind: 'home' | 'blank', initialFiles: string[] = []): Promise<Sample> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; frame?: string; functionName?: string } };
+}
+
+async function measure(browser: Browser, url: string, kind: 'home' | 'blank', initialFiles: string[] = [], trace?: TraceEvent[]): Promise<Sample> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(MARKER);
@@ -229,6 +241,19 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank', in
       if (initialIds.has(e.requestId)) initialWire += e.encodedDataLength;
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    const traced = new Promise<void>((done) => {
+      if (!trace) return done();
+      cdp.on('Tracing.dataCollected', (e) => trace.push(...(e.value as unknown as TraceEvent[])));
+      cdp.on('Tracing.tracingComplete', () => done());
+    });
+    if (trace) {
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'v8'],
+        },
+      });
+    }
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     // Read through the debugger protocol, never through Playwright's waiting helpers: those
     // evaluate a large script in the page on first use, and on the home page (whose load event
@@ -252,6 +277,10 @@ async function measure(browser: Browser, url: string, kind: 'home' | 'blank', in
       awaitPromise: true,
       returnByValue: true,
     });
+    if (trace) {
+      await cdp.send('Tracing.end');
+      await traced;
+    }
     const m = read.result.value as { paint: number | null; card: number | null; cardBy: string | null; blank: number | null; frame: number | null };
     const paint = m.paint ?? null;
     const content = m[key] ?? null;
@@ -272,6 +301,98 @@ function median(xs: (number | null)[]): number | null {
 
 const ms = (n: number | null) => (n === null ? 'n/a' : `${Math.round(n)} ms`);
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : a / b);
+
+/**
+ * The renderer's main thread from the entry JS's arrival to the first goods card: the time of
+ * each kind of top-level work (nested work counted once, under the outermost named event),
+ * and the script time by file.
+ */
+function printTrace(events: TraceEvent[], sample: Sample): void {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.frame) ?? events.find((e) => e.name === 'navigationStart');
+  const mainTid = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (!nav || e.pid === nav.pid))?.tid;
+  if (!nav || mainTid === undefined || sample.entryJs == null || sample.content == null) {
+    console.log('  (trace: no navigation start, main thread or marks)');
+    return;
+  }
+  const from = nav.ts + sample.entryJs * 1000;
+  const to = nav.ts + sample.content * 1000;
+  const main = events
+    .filter((e) => e.pid === nav.pid && e.tid === mainTid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const KINDS: Record<string, string> = {
+    'v8.compileModule': 'compile module',
+    'v8.compile': 'compile script',
+    EvaluateScript: 'evaluate script',
+    'v8.evaluateModule': 'evaluate module',
+    FunctionCall: 'function call',
+    TimerFire: 'timer',
+    FireAnimationFrame: 'animation frame',
+    RunMicrotasks: 'microtasks',
+    UpdateLayoutTree: 'style recalculation',
+    Layout: 'layout',
+    PrePaint: 'pre-paint',
+    Paint: 'paint',
+    Layerize: 'layerize',
+    ParseHTML: 'parse HTML',
+    ParseAuthorStyleSheet: 'parse style sheet',
+    EventDispatch: 'event',
+    'V8.GC_SCAVENGER': 'garbage collection',
+    MajorGC: 'garbage collection',
+    MinorGC: 'garbage collection',
+    XHRReadyStateChange: 'network callback',
+    ResourceReceivedData: 'network callback',
+  };
+  const byKind = new Map<string, number>();
+  const byUrl = new Map<string, number>();
+  let busy = 0;
+  let taskEnd = -1;
+  const tasks: { at: number; dur: number; kinds: Map<string, number> }[] = [];
+  // Self time: each named event's time less that of the named events inside it.
+  const open: { end: number; kind: string }[] = [];
+  const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
+  const clip = (a: number, b: number) => Math.max(0, (Math.min(b, to) - Math.max(a, from)) / 1000);
+  for (const e of main) {
+    const end = e.ts + e.dur!;
+    if (end <= from || e.ts >= to) continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      if (e.ts >= taskEnd) {
+        busy += clip(e.ts, end);
+        taskEnd = end;
+        tasks.push({ at: (e.ts - nav.ts) / 1000, dur: e.dur! / 1000, kinds: new Map() });
+      }
+      continue;
+    }
+    const kind = KINDS[e.name];
+    if (!kind) continue;
+    while (open.length && open[open.length - 1]!.end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    const own = clip(e.ts, Math.min(end, parent?.end ?? end));
+    add(byKind, kind, own);
+    if (parent) add(byKind, parent.kind, -own);
+    const task = tasks[tasks.length - 1];
+    if (task && e.ts < taskEnd) {
+      add(task.kinds, kind, own);
+      if (parent) add(task.kinds, parent.kind, -own);
+    }
+    const url = e.args?.data?.url;
+    if (url && !parent) add(byUrl, url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js') || url, own);
+    open.push({ end, kind });
+  }
+  const f = (n: number) => `${n.toFixed(1)} ms`.padStart(9);
+  console.log(`\nTrace of one guest start: main thread from the entry JS in (${ms(sample.entryJs)}) to the first goods card (${ms(sample.content)})`);
+  console.log(`  busy in tasks ${f(busy)} of ${f((to - from) / 1000)}`);
+  for (const [k, v] of [...byKind].sort((a, b) => b[1] - a[1])) console.log(`  ${k.padEnd(22)} ${f(v)}`);
+  console.log('  tasks of 4 ms or more (start, length, main kinds of work)');
+  for (const t of tasks.filter((x) => x.dur >= 4)) {
+    const top = [...t.kinds]
+      .sort((a, b) => b[1] - a[1])
+      .filter(([, v]) => v >= 1)
+      .slice(0, 4);
+    console.log(`    at ${ms(t.at).padStart(8)} ${f(t.dur)}   ${top.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+  }
+  console.log('  outermost script events by file (rendering inside them included)');
+  for (const [k, v] of [...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`    ${k.padEnd(40)} ${f(v)}`);
+}
 
 async function buildBlank(): Promise<void> {
   await build({
@@ -346,6 +467,11 @@ async function main(): Promise<void> {
     const encodings = [...new Set(home.flatMap((x) => x.encodings ?? []))].join(', ') || 'n/a';
     console.log(`  initial JS on the wire ${wire === null ? 'n/a' : kb(wire)} (headers included; encoding ${encodings})`);
     if (homeCard === null) console.log(`  (no ${GOODS_CARD} and no "立即下单" appeared on the storefront)`);
+    if (process.argv.includes('--trace')) {
+      const events: TraceEvent[] = [];
+      const sample = await measure(browser, app.url, 'home', s.initialFiles, events);
+      printTrace(events, sample);
+    }
 
     const itemlist = s.pages.get('page-index-itemlist');
     const verdict = (ok: boolean | null) => (ok === null ? 'n/a' : ok ? 'ok' : 'over');

@@ -13,11 +13,16 @@ const tests: E2ETest[] = [
     name: 'a guest first sees the home page',
     async run(t) {
       const update = t.page.waitForRequest((r) => r.url().includes('uniapp/update'));
+      let updates = 0;
+      t.page.on('request', (r) => void (r.url().includes('uniapp/update') && updates++));
       await t.open();
       await titleBar(t.page, '首页').waitFor();
       const asked = new URL((await update).url());
       assert.equal(asked.searchParams.get('uid'), '0', 'a guest asks for the home mode as uid 0');
       assert.equal(await storedSession(t.page), null);
+      // The storefront's cards are drawn, so the opening's load and show have both run: one question.
+      await t.page.locator('[data-bench="goods-card"]').first().waitFor();
+      assert.equal(updates, 1, 'the home page asks for its mode once when it opens');
     },
   },
   {
@@ -80,6 +85,33 @@ const tests: E2ETest[] = [
         await page.locator('.van-toast').filter({ hasText: '请输入手机号' }).filter({ visible: true }).waitFor();
         assert.equal(await page.locator('[data-fallback]').count(), 0);
       });
+    },
+  },
+  {
+    name: 'the table of pages does not come: a tab tap opens nothing, and the same tap opens the page once it comes',
+    async run(t) {
+      const { page } = t;
+      const table = (url: URL) => /^\/assets\/pages-[\w-]+\.js$/.test(url.pathname);
+      let asked: () => void = () => undefined;
+      const refuse = (route: { abort(code: string): Promise<void> }) => {
+        asked();
+        return route.abort('connectionrefused');
+      };
+      await page.route(table, refuse);
+      await t.open();
+      await tappable(page, '确认选择').click();
+      await shown(page, '请选择您喜欢的游戏').waitFor({ state: 'hidden' });
+      const tabs = page.locator('nav[aria-label="底部导航"]').filter({ visible: true }).first();
+      const tapAsked = new Promise<void>((resolve) => (asked = resolve));
+      await tappable(tabs, '订单管理').click();
+      // The tap asked for the table and got no answer: still the home page.
+      await tapAsked;
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      assert.match(page.url(), /#\/pages\/index\/index$|#\/?$|\/$/, 'no page opened without the table');
+      await page.unroute(table, refuse);
+      await tappable(tabs, '订单管理').click();
+      await atRoute(page, 'pages/index/listor');
+      await titleBar(page, '订单管理').waitFor();
     },
   },
   {

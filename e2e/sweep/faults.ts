@@ -2,13 +2,31 @@
 // broken reply. Per cell: uncaught errors (E), a blank page area (B), a loading indicator or
 // bare mask left up (M), going back failing (K). What the page already shows with the demo's own
 // replies (its baseline) does not count against it.
-//   npm run sweep:faults [-- --strict] [-- --only <route part>] [-- --workers <n>]   (after `vite build`)
+// A second table does the same for the calls made after a tap (actions.ts).
+//   npm run sweep:faults [-- --strict] [-- --only <route or action part>] [-- --workers <n>] [-- --part openings|actions]   (after `vite build`)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Route } from 'playwright-core';
 import { launchChromium } from '../chromium.ts';
-import { caseName, goBack, openCase, PAGES, pool, printTable, quiet, readScreen, routeOf, startSweep, type PageCase, type Screen, type Sweep } from './lib.ts';
+import { ACTIONS, actionVariants, reportActions, sweepActions } from './actions.ts';
+import {
+  apiPath,
+  caseName,
+  goBack,
+  openCase,
+  PAGES,
+  pool,
+  printTable,
+  readScreen,
+  routeOf,
+  runCells,
+  settle,
+  startSweep,
+  type PageCase,
+  type Screen,
+  type Sweep,
+} from './lib.ts';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -102,8 +120,7 @@ interface Baseline {
 export async function baseline(browser: Browser, sweep: Sweep, c: PageCase): Promise<Baseline> {
   const o = await openCase(browser, sweep, c);
   try {
-    await quiet(o.page, 900);
-    await o.page.waitForTimeout(1600);
+    await settle(o.page, 900);
     const screen = await readScreen(o.page);
     // A page that moves on by itself (the entrance page) has no calls of its own: the calls seen
     // belong to the page it moved to, which is swept as itself.
@@ -116,22 +133,30 @@ export async function baseline(browser: Browser, sweep: Sweep, c: PageCase): Pro
 
 export async function runCell(browser: Browser, sweep: Sweep, c: PageCase, base: Baseline, endpoint: string, v: Variant): Promise<Cell> {
   let applied = false;
+  let seen = false;
   const answer = async (route: Route, path: string): Promise<boolean> => {
     if (path !== endpoint) return false;
     const done = await v.answer(route).catch(() => false);
     applied ||= done;
     if (!done) await route.continue().catch(() => undefined);
+    seen = true;
     return true;
   };
   const o = await openCase(browser, sweep, c, { answer, clock: v.slow });
   const cell: Cell = { page: caseName(c), endpoint, variant: v.name, outcome: '', details: [] };
   try {
-    await quiet(o.page, 700);
+    // The endpoint has been answered (the page asked for it on the baseline, so it asks again).
+    const end = Date.now() + 8000;
+    while (!seen && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     if (v.slow) {
+      // The reply never comes: the app's own time-out ends the request once the clock has passed it.
+      const failed = o.page
+        .waitForEvent('requestfailed', { predicate: (r) => apiPath(r.url()) === endpoint, timeout: 8000 })
+        .catch(() => cell.details.push('the request was not seen ending after its time-out'));
       await o.page.clock.fastForward(65_000);
-      await quiet(o.page, 500);
+      await failed;
     }
-    await o.page.waitForTimeout(1700);
+    await settle(o.page, 700);
     if (!applied) {
       cell.outcome = 'n/a';
       return cell;
@@ -171,18 +196,13 @@ export async function sweepFaults(browser: Browser, sweep: Sweep, pages: PageCas
     for (const endpoint of base.calls) for (const v of variants) jobs.push({ c, base, endpoint, v });
   });
   if (log) console.log(`${pages.length} pages, ${jobs.length / variants.length} endpoints, ${jobs.length} cells`);
-  let done = 0;
-  return pool(jobs, workers, async (j) => {
-    const cell = await runCell(browser, sweep, j.c, j.base, j.endpoint, j.v).catch((e: unknown): Cell => ({
-      page: caseName(j.c),
-      endpoint: j.endpoint,
-      variant: j.v.name,
-      outcome: 'X',
-      details: [`sweep failed: ${String(e).split('\n')[0]}`],
-    }));
-    if (log && ++done % 50 === 0) console.log(`  ${done}/${jobs.length}`);
-    return cell;
-  });
+  return runCells(
+    jobs,
+    workers,
+    log,
+    (j) => runCell(browser, sweep, j.c, j.base, j.endpoint, j.v),
+    (j, reason): Cell => ({ page: caseName(j.c), endpoint: j.endpoint, variant: j.v.name, outcome: 'X', details: [reason] }),
+  );
 }
 
 export function report(cells: Cell[], variants: Variant[]): number {
@@ -224,16 +244,28 @@ async function main(): Promise<void> {
   const workers = Number(opt('--workers') ?? 8);
   const pages = only ? PAGES.filter((p) => caseName(p).includes(only)) : PAGES;
   const variants = variantFilter ? VARIANTS.filter((v) => variantFilter.split(',').includes(v.name)) : VARIANTS;
+  // --part openings|actions runs one half only.
+  const part = opt('--part');
+  const actions = ACTIONS.filter((a) => !only || a.name.includes(only) || caseName(a.page).includes(only));
+  const tapVariants = variantFilter ? actionVariants().filter((v) => variantFilter.split(',').includes(v.name)) : actionVariants();
   const browser = await launchChromium();
   const started = Date.now();
   const sweep = await startSweep(browser);
-  let faulty: number;
+  let faulty = 0;
   try {
-    const cells = await sweepFaults(browser, sweep, pages, variants, workers);
-    faulty = report(cells, variants);
     const out = join(dirname(fileURLToPath(import.meta.url)), '../artifacts');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'sweep-faults.json'), JSON.stringify(cells, null, 1));
+    if (part !== 'actions') {
+      const cells = await sweepFaults(browser, sweep, pages, variants, workers);
+      faulty += report(cells, variants);
+      writeFileSync(join(out, 'sweep-faults.json'), JSON.stringify(cells, null, 1));
+    }
+    if (part !== 'openings') {
+      console.log('\nafter a tap:');
+      const cells = await sweepActions(browser, sweep, actions, tapVariants, workers);
+      faulty += reportActions(cells, tapVariants);
+      writeFileSync(join(out, 'sweep-actions.json'), JSON.stringify(cells, null, 1));
+    }
   } finally {
     await sweep.close();
     await browser.close();

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Route } from 'playwright-core';
 import { launchChromium } from '../chromium.ts';
 import { baseline } from './faults.ts';
-import { caseName, openCase, PAGES, pool, printTable, quiet, startSweep, type PageCase, type Sweep } from './lib.ts';
+import { caseName, openCase, PAGES, pool, printTable, settle, startSweep, type PageCase, type Sweep } from './lib.ts';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -44,7 +44,7 @@ const INIT = `(() => {
 
 // Taps what a member would tap to follow a server address: links, pictures, banners, videos.
 const TAP_ALL = `(() => {
-  const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none');
+  const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true');
   const top = sections.pop();
   if (!top) return 0;
   const els = [...top.querySelectorAll('a, img, video, [role="link"], .van-swipe-item')].slice(0, 12);
@@ -99,15 +99,16 @@ export async function hostileCell(browser: Browser, sweep: Sweep, c: PageCase, e
   });
   const cell: HostileCell = { page: caseName(c), endpoint, payload: p.name, outcome: '', details: [] };
   try {
-    await quiet(o.page, 700);
-    await o.page.waitForTimeout(600);
+    await settle(o.page, 700);
     if (!applied) {
       cell.outcome = 'n/a';
       return cell;
     }
     const armed = ((await o.page.evaluate(ARMED).catch(() => [])) as string[]) ?? [];
     await o.page.evaluate(TAP_ALL).catch(() => 0);
-    await o.page.waitForTimeout(900);
+    await settle(o.page, 300);
+    // A script that does not run gives no sign: a tapped address gets this long to load and run in its frame.
+    await o.page.waitForTimeout(600);
     let ran = o.consoleLines.some((l) => l.includes('__XSS__'));
     for (const f of o.page.frames()) ran ||= (await f.evaluate('window.__xss === 1').catch(() => false)) === true;
     const opened = ((await o.page.evaluate('window.__opened || []').catch(() => [])) as string[]) ?? [];

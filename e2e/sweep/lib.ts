@@ -3,8 +3,8 @@
 // sweep, and reading what the screen shows afterwards.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { loginBySms } from '../app.ts';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import { loginBySms, tickAgreement } from '../app.ts';
 import { PHONE_CONTEXT, startServer, type RunningServer, type T } from '../harness.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -77,6 +77,16 @@ export const PAGES: PageCase[] = [
   { url: 'pages/index/networkError', role: 'customer' },
 ];
 
+/** The sandbox WeChat login of the login page, as the demo member named `label`. */
+async function wechatLogin(page: Page, label: string): Promise<void> {
+  await page.getByRole('heading', { name: '登陆/注册', exact: true }).waitFor();
+  const scope = page.locator('section.zt-page').filter({ visible: true }).last();
+  await tickAgreement(page);
+  await scope.getByRole('button', { name: '微信快捷登录/注册', exact: true }).click();
+  await page.getByRole('dialog').filter({ hasText: '演示微信授权' }).getByText(label, { exact: true }).first().click();
+  await page.getByRole('heading', { name: '登陆/注册', exact: true }).waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
 export const routeOf = (url: string): string => url.split('?')[0]!;
 
 /** The API path of a request to the demo backend (`uniapp/member`), or null for anything else. */
@@ -93,7 +103,7 @@ export interface Sweep {
   server: RunningServer | null;
   url: string;
   sessions: Record<Role, string>;
-  /** Records the demo made for the sweep, named in PAGES as {order}, {wheel}. */
+  /** Records the demo made or holds for the sweep, named in page addresses as {order}, {wheel}, {open}, {submitted}. */
   ids: Record<string, string>;
   close(): Promise<void>;
 }
@@ -132,7 +142,9 @@ export async function startSweep(
       },
     } satisfies T;
     await page.goto(`${url}#/pages/index/login`);
-    await loginBySms(t, PHONES[role]);
+    // The escort comes in by WeChat: its phone's one code a minute is kept for binding its payout account.
+    if (role === 'escort') await wechatLogin(page, '陈默（达人）');
+    else await loginBySms(t, PHONES[role]);
     sessions[role] = (await page.evaluate(() => localStorage.getItem('mydata'))) ?? '';
     await context.close();
   }
@@ -143,10 +155,25 @@ export async function startSweep(
     return (await res.json()) as Record<string, unknown>;
   };
   const ids: Record<string, string> = {};
+  if (sessions.escort) {
+    // A bound payout account, for the withdrawal.
+    const s = JSON.parse(sessions.escort) as { uid: string; token: string };
+    await fetch(`${url}demo-api/uniapp/sendSmsCode?phone=${PHONES.escort}`);
+    const res = await fetch(`${url}demo-api/demo/test/sms?phone=${PHONES.escort}`);
+    const { code } = (await res.json()) as { code?: string };
+    const q = new URLSearchParams({ name: '陈默', kahao: '6222021234567890123', code: code ?? '', uid: s.uid, token: s.token });
+    await fetch(`${url}demo-api/uniapp/sendbank?${q}`);
+  }
   if (sessions.customer) {
     ids.order = String((await call('uniapp/fabumum2025', { goodsid: '101', mun: '1', gameId: '扫描用户' })).pid ?? '');
     const wheels = (await call('uniapp/mylist', { tabSelected: '2,1', page: '1', pageSize: '10' })).data as { id: number }[];
     ids.wheel = String(wheels[0]?.id ?? '');
+    // A task waiting for escorts, and one submitted and waiting for the customer's settlement.
+    type Card = { id: number; status: number; biaoshi: number };
+    const open = (await call('uniapp/mylist', { tabSelected: '0,1', page: '1', pageSize: '50' })).data as Card[];
+    ids.open = String(open.find((o) => o.status === 0 && !o.biaoshi)?.id ?? '');
+    const submitted = (await call('uniapp/mylist', { tabSelected: '0,2', page: '1', pageSize: '10' })).data as Card[];
+    ids.submitted = String(submitted[0]?.id ?? '');
   }
   return { server, url, sessions, ids, close: async () => server?.close() };
 }
@@ -249,6 +276,41 @@ export async function quiet(page: Page, ms = 700, max = 6000): Promise<void> {
   page.off('request', bump);
 }
 
+/**
+ * What the replies so far lead to is on screen: no request of the page is on its way or has
+ * started for `ms`, two frames are drawn, and a loading indicator or mask has gone (one still up
+ * after `max` ms stays up: the caller reads it as left up).
+ */
+export async function settle(page: Page, ms = 500, max = 4000): Promise<void> {
+  const open = new Set<Request>();
+  let last = Date.now();
+  const start = (r: Request) => {
+    open.add(r);
+    last = Date.now();
+  };
+  const end = (r: Request) => {
+    open.delete(r);
+    last = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  const until = Date.now() + max;
+  try {
+    while ((open.size || Date.now() - last < ms) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    await drawn(page);
+    while ((await readScreen(page)).mask && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+  } finally {
+    page.off('request', start);
+    page.off('requestfinished', end);
+    page.off('requestfailed', end);
+  }
+}
+
+/** Two frames drawn: what the last change did is painted. */
+const drawn = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))).catch(() => undefined);
+
 export interface Screen {
   route: string | null;
   blank: boolean;
@@ -267,7 +329,7 @@ export async function readScreen(page: Page): Promise<Screen> {
       const cs = getComputedStyle(el);
       return cs.visibility !== 'hidden' && cs.display !== 'none' && Number(cs.opacity) > 0.05;
     };
-    const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none');
+    const sections = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true');
     const top = sections.pop() ?? null;
     const body = top?.querySelector('.zt-page__body') ?? null;
     let content = false;
@@ -330,6 +392,16 @@ export async function pool<J, R>(jobs: J[], n: number, fn: (job: J, i: number) =
     }),
   );
   return out;
+}
+
+/** Runs every cell `workers` at a time; one the sweep itself fails on is recorded by `failed`, with its reason. */
+export function runCells<J, C>(jobs: J[], workers: number, log: boolean, run: (job: J) => Promise<C>, failed: (job: J, reason: string) => C): Promise<C[]> {
+  let done = 0;
+  return pool(jobs, workers, async (j) => {
+    const cell = await run(j).catch((e: unknown) => failed(j, `sweep failed: ${String(e).split('\n')[0]}`));
+    if (log && ++done % 50 === 0) console.log(`  ${done}/${jobs.length}`);
+    return cell;
+  });
 }
 
 export function printTable(rows: string[][]): void {

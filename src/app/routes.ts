@@ -20,7 +20,16 @@ export interface RouteDef<P extends string = RoutePath> {
 
 export const APP_NAME = 'Zentrova';
 /** The version name is written once, in package.json; the demo backend announces it from there too. */
-export { version as VERSION_NAME } from '../../package.json';
+import { version as VERSION_NAME } from '../../package.json';
+export { VERSION_NAME };
+
+/**
+ * The server's version name against ours, compared as texts (the first differing character
+ * decides, a prefix is smaller): 1.1.10 counts as newer than 1.1.1 but older than 1.1.9.
+ */
+export function isNewerVersion(name: string, current: string = VERSION_NAME): boolean {
+  return String(name) > current;
+}
 export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
 
 const d: TitleBar = { kind: 'default' };

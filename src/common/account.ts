@@ -1,6 +1,6 @@
 import type { GlobalObject } from '../app/controller';
 import type { Query } from '../platform/types';
-import { replyCode, signedCall, type CallResult, type CallServices } from './call';
+import { replyCode, signedCall, transportFailed, type CallResult, type CallServices } from './call';
 import { STORE_KEYS } from './session';
 import { FAIL, toast } from './request';
 import { msgOf, type Reply } from './wire';
@@ -47,7 +47,8 @@ function failure(r: CallResult, fallback: string): AccountResult {
 /** An account call's answer; rejects with the transport error. */
 async function answer(s: Services, path: 'uniapp/sendSmsCode' | 'uniapp/sendlogin', params: Query): Promise<CallResult> {
   const r = await signedCall(s, { path, params, texts: false });
-  if (!r.ok && r.outcome === 'failed') throw r.error;
+  // A body that is no reply is judged as a refusal here, with the page's own text.
+  if (!r.ok && transportFailed(r)) throw r.error;
   return r;
 }
 

@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { answered, callEndpoint, replyCode, replyOf, transportFailed, identityOrGuest, signedCall, type CallServices, type CallSpec } from './call';
+import {
+  answered,
+  callEndpoint,
+  replyCode,
+  replyOf,
+  transportFailed,
+  identityOrGuest,
+  signedCall,
+  WORKING_AFTER_MS,
+  type CallServices,
+  type CallSpec,
+} from './call';
 import { ENDPOINTS, type Endpoint } from './endpoints';
 
 const SESSION = { token: 'tk-1', uid: '12' };
@@ -9,9 +20,9 @@ const SESSION = { token: 'tk-1', uid: '12' };
 type TestCall = Omit<CallSpec, 'path'> & Partial<Omit<Endpoint, 'sign'>> & { as?: 'guest' | 'anyone' };
 
 function call(ctx: CallServices, req: TestCall) {
-  const { family = '012', http200, method, timeout, as, login, shared, ...page } = req;
+  const { family = '012', http200, method, timeout, as, login, shared, tap, ...page } = req;
   const sign = as === 'guest' ? 'guest' : as === 'anyone' ? 'none' : 'member';
-  return callEndpoint(ctx, { path: 'uniapp/x', family, http200, method, timeout, sign, login, shared }, page);
+  return callEndpoint(ctx, { path: 'uniapp/x', family, http200, method, timeout, sign, login, shared, tap }, page);
 }
 
 async function run(req: TestCall, answer: unknown, opts: { session?: boolean; alive?: boolean } = {}) {
@@ -126,9 +137,9 @@ describe('signed-in calls', () => {
   ])('a call without a loading that %s leaves the loading of another call up', async (_, answer) => {
     const app = createTestApp({ session: SESSION });
     app.backend.on('uniapp/gopay1', reply({ code: 0 }, { delay: 500 }));
-    app.backend.on('uniapp/vipbuy', answer);
+    app.backend.on('uniapp/mxlist', answer);
     const slow = signedCall(app.services, { path: 'uniapp/gopay1', loading: '提交中...' });
-    await signedCall(app.services, { path: 'uniapp/vipbuy' });
+    await signedCall(app.services, { path: 'uniapp/mxlist' });
     expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
     await app.advance(500);
     await slow;
@@ -140,6 +151,53 @@ describe('signed-in calls', () => {
     expect(app.toasts).toEqual([]);
     const login = await run({}, { code: 1 }, { alive: false });
     expect([pushedLogin, login.pushedLogin]).toEqual([false, false]);
+  });
+});
+
+describe("a tap's calls", () => {
+  // An action endpoint of the table whose page gives no texts of its own.
+  const tapped = (answer: unknown, req: TestCall = {}) => run({ tap: true, login: 'anyCode', family: '0', ...req }, answer);
+
+  it.each([
+    ['a transport failure', networkError()],
+    ['an error page', reply('<html>502 Bad Gateway</html>', { status: 502 })],
+    ['an empty body', reply('')],
+  ])('%s says the request failed, and pushes no login page', async (_, answer) => {
+    const { app, r, pushedLogin } = await tapped(answer);
+    expect(r).toMatchObject({ ok: false, outcome: 'failed' });
+    expect(answered(r)).toBe(false);
+    expect([app.toasts, pushedLogin]).toEqual([['请求失败，请稍后重试'], false]);
+  });
+
+  it("keeps the page's own texts and its silence, and answers' rules", async () => {
+    const own = await tapped(reply('<html>', { status: 500 }), { texts: { network: '网断了' } });
+    expect(own.app.toasts).toEqual(['网断了']);
+    const quiet = await tapped(networkError(), { texts: false });
+    expect(quiet.app.toasts).toEqual([]);
+    const refusal = await tapped({ code: 1 });
+    expect([refusal.r.ok, refusal.pushedLogin]).toEqual([false, true]);
+    const other = await run({ tap: true }, { code: 3, msg: '怪' });
+    expect(other.app.toasts).toEqual([]);
+  });
+
+  it('shows that it is on its way once it takes a moment, and ends that at its answer', async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 1000 }));
+    const p = call(app.services, { tap: true });
+    await app.advance(WORKING_AFTER_MS - 50);
+    expect(app.feedback.loading).toBeNull();
+    await app.advance(100);
+    expect(app.feedback.loading).toEqual({ title: '提交中...', mask: false });
+    await app.advance(1000);
+    await p;
+    expect(app.feedback.loading).toBeNull();
+    // A quick answer shows nothing at all.
+    app.backend.on('uniapp/x', reply({ code: 0 }, { delay: 100 }));
+    const quick = call(app.services, { tap: true });
+    await app.advance(WORKING_AFTER_MS + 100);
+    await quick;
+    expect(app.feedback.loadings).toHaveLength(1);
   });
 });
 
@@ -251,5 +309,39 @@ describe('shared reads', () => {
     two.abort();
     expect([(await c).ok, (await d).ok]).toEqual([false, false]);
     expect(app.backend.callsTo('uniapp/x')).toHaveLength(2);
+  });
+});
+
+describe('the endpoint table in two parts', () => {
+  it("the start's entries are the whole table's, and the rest is known once the whole table has arrived", async () => {
+    const { START_ENDPOINTS } = await import('./startEndpoints');
+    for (const [path, ep] of Object.entries(START_ENDPOINTS)) expect(ENDPOINTS[path as keyof typeof ENDPOINTS], path).toBe(ep);
+    vi.resetModules();
+    const fresh = await import('./startEndpoints');
+    expect([fresh.knownEndpoint('uniapp/goods888'), fresh.knownEndpoint('uniapp/tixian')]).toEqual([START_ENDPOINTS['uniapp/goods888'], undefined]);
+    const whole = await import('./endpoints');
+    expect(fresh.knownEndpoint('uniapp/tixian')).toBe(whole.ENDPOINTS['uniapp/tixian']);
+  });
+
+  it('a call whose entry has not come waits for the table, and without it fails as one that got no answer', async () => {
+    const app = createTestApp({ session: SESSION });
+    await app.openBlank();
+    app.backend.on('uniapp/tixian', { code: 200 });
+    vi.resetModules();
+    const later = await import('./call');
+    expect(await later.signedCall(app.services, { path: 'uniapp/tixian' })).toMatchObject({ ok: true });
+    vi.resetModules();
+    vi.doMock('./endpoints', () => {
+      throw new Error('offline');
+    });
+    try {
+      const offline = await import('./call');
+      const r = await offline.signedCall(app.services, { path: 'uniapp/tixian', texts: { network: '网络异常' } });
+      expect([r.ok, transportFailed(r)]).toEqual([false, true]);
+      expect(app.toasts).toEqual(['网络异常']);
+      expect(app.backend.callsTo('uniapp/tixian')).toHaveLength(1);
+    } finally {
+      vi.doUnmock('./endpoints');
+    }
   });
 });

@@ -1,8 +1,9 @@
 import type { AppServices } from '../app/controller';
 import type { AppKey } from '../app/scope';
 import { TransportError, type Query } from '../platform/types';
-import { endpointOf, type Endpoint, type EndpointPath, type Identity } from './endpoints';
-import { get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
+import type { EndpointPath } from './endpoints';
+import { knownEndpoint, type Endpoint, type Identity } from './startEndpoints';
+import { FAIL, get, goLogin, logLine, postAnswer, toast, type Answer } from './request';
 import { GUEST, readStoredSession } from './session';
 import { asRecord, codeOf, msgOf, type Reply } from './wire';
 
@@ -15,7 +16,7 @@ export type CallServices = Pick<AppServices, 'platform' | 'nav' | 'settings' | '
   readonly alive?: boolean;
 };
 
-export type { Family, Identity } from './endpoints';
+export type { Family, Identity } from './startEndpoints';
 
 /** Texts a page shows where the family alone would show nothing or an empty `msg`. */
 export interface FailureTexts {
@@ -108,7 +109,34 @@ export function noteBrokenSession(ctx: Pick<AppServices, 'platform'>, label: str
 
 /** Sends one call to an endpoint of the table and applies its family; only success gives the reply. */
 export function signedCall(ctx: CallServices, req: CallSpec): Promise<CallResult> {
-  return callEndpoint(ctx, { path: req.path, ...endpointOf(req.path) }, req);
+  const ep = knownEndpoint(req.path);
+  if (ep) return callEndpoint(ctx, { path: req.path, ...ep }, req);
+  // Past the start's own, the entries come with the page table; a call before it waits for them,
+  // and fails as one without an answer when they cannot come.
+  return import('./endpoints').then(
+    (m) => callEndpoint(ctx, { path: req.path, ...m.endpointOf(req.path) }, req),
+    (e: unknown) => noAnswer(ctx, req, new TransportError(e instanceof Error ? e.message : 'network error')),
+  );
+}
+
+/** Shows a failure text, unless the page shows its own or has gone (it would land on whatever replaced it). */
+function sayer(ctx: CallServices, req: Omit<CallSpec, 'path'>): (text: string | false | undefined) => void {
+  return (text) => {
+    if (text && req.texts !== false && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
+  };
+}
+
+/** The page's text for no answer; a tap the page has none for still says that it failed. */
+function noAnswerText(req: Omit<CallSpec, 'path'>, error: unknown, ep?: Endpoint): string | undefined {
+  const { network } = req.texts || {};
+  return (typeof network === 'function' ? network(error) : network) ?? (ep?.tap ? FAIL.action : undefined);
+}
+
+/** The call got no answer at all: the transport failed (or the request could not be made). */
+function noAnswer(ctx: CallServices, req: Omit<CallSpec, 'path'>, error: unknown, ep?: Endpoint): CallResult {
+  if (req.failLog) logLine(ctx, req.failLog, error);
+  sayer(ctx, req)(noAnswerText(req, error, ep));
+  return { ok: false, outcome: 'failed', error };
 }
 
 /** The identity a call is signed with, or why it is not sent. */
@@ -126,11 +154,7 @@ function signature(ctx: CallServices, ep: Endpoint): { who: Identity | null } | 
 /** The table's rules applied to one endpoint (the table's entry, or a test's own). */
 export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: string }, req: Omit<CallSpec, 'path'>): Promise<CallResult> {
   const texts = req.texts || {};
-  const quiet = req.texts === false;
-  // A page that has gone shows nothing: its failures would land on whatever replaced it.
-  const say = (text: string | false | undefined) => {
-    if (text && !quiet && ctx.alive !== false) toast(ctx, text, 'none', req.toastMs);
-  };
+  const say = sayer(ctx, req);
   const login = () => {
     if (ctx.alive !== false) goLogin(ctx);
   };
@@ -146,6 +170,8 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   const { feedback } = ctx.platform;
   const loading = typeof req.loading === 'string' ? { title: req.loading } : req.loading;
   if (loading) feedback.showLoading(loading);
+  // A tap's call the page shows no progress for: a moment after the tap, without a mask.
+  const working = !loading && ep.tap && ctx.alive !== false ? lateLoading(ctx) : null;
   const signed = !who ? {} : ep.uidOnly && ep.sign === 'guest' ? { uid: who.uid } : { uid: who.uid, token: who.token };
   const params = { ...req.params, ...signed };
   let a: Answer;
@@ -153,20 +179,20 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
     a = await send(ctx, { ...ep, timeout: ep.timeout ?? req.timeout }, ep.method === 'POST' ? { ...req.body, ...params } : params, req.signal);
   } catch (error) {
     if (loading) feedback.hideLoading();
-    if (req.failLog) logLine(ctx, req.failLog, error);
-    say(typeof texts.network === 'function' ? texts.network(error) : texts.network);
-    return { ok: false, outcome: 'failed', error };
+    working?.end();
+    return noAnswer(ctx, req, error, ep);
   }
   if (loading) feedback.hideLoading();
+  working?.end();
   const failed = (text: string | undefined): CallResult => {
     say(text);
     return { ok: false, outcome: 'failed', status: a.status };
   };
-  if (ep.http200 && a.status !== 200) {
-    return failed(typeof texts.network === 'function' ? texts.network(null) : texts.network);
-  }
+  if (ep.http200 && a.status !== 200) return failed(noAnswerText(req, null, ep));
   const record = asRecord(a.data);
   if (!record && texts.notRecord) return failed(texts.notRecord);
+  // A tap answered by a body that is no reply (an error page, nothing) got no answer: it failed.
+  if (!record && ep.tap) return failed(noAnswerText(req, null, ep));
   const reply = record ?? {};
   const code = codeOf(reply);
   const refused: CallResult = { ok: false, outcome: 'refused', reply, status: a.status, ...(record ? {} : { unreadable: true as const }) };
@@ -191,6 +217,26 @@ export async function callEndpoint(ctx: CallServices, ep: Endpoint & { path: str
   else if (code === 2) say(texts.refused !== false && (msgOf(reply) || texts.refused));
   else say(texts.other && (msgOf(reply) || texts.other));
   return refused;
+}
+
+/** How long a tap's call may take before it shows that it is on its way. */
+export const WORKING_AFTER_MS = 400;
+const WORKING_TEXT = '提交中...';
+
+/** A loading shown only if the call is still on its way after `WORKING_AFTER_MS`; `end` takes it down again. */
+function lateLoading(ctx: CallServices): { end(): void } {
+  const { feedback, timers } = ctx.platform;
+  let shown = false;
+  const timer = timers.setTimeout(() => {
+    shown = true;
+    feedback.showLoading({ title: WORKING_TEXT });
+  }, WORKING_AFTER_MS);
+  return {
+    end() {
+      timers.clearTimeout(timer);
+      if (shown) feedback.hideLoading();
+    },
+  };
 }
 
 interface InFlight {

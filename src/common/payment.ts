@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/controller';
 import { TransportError, UnsupportedOrderError, type PaymentProvider } from '../platform/types';
-import { signedCall, type CallOutcome, type CallSpec, type FailureTexts } from './call';
+import { answered, signedCall, type CallOutcome, type CallSpec, type FailureTexts } from './call';
 import { PAYMENT_SCHEMES, safeLink } from '../platform/links';
 import { FAIL, logLine, toast } from './request';
 import { asRecord, type Reply } from './wire';
@@ -232,7 +232,10 @@ export interface AlipayLinkOptions extends OrderCall {
   infoField?: string;
   /** The member confirmed that the Alipay app was opened. */
   onOpened?: () => void | Promise<void>;
-  /** The order call has answered, whatever it said (a chooser closes here while the payment goes on). */
+  /**
+   * The server has answered the order call, whatever it said (a chooser closes here while the
+   * payment goes on); after no answer the chooser stays, for another tap.
+   */
   onAnswer?: () => void;
 }
 
@@ -252,7 +255,7 @@ export async function alipayLink(ctx: PayServices, opts: AlipayLinkOptions): Pro
     ...opts,
     texts: { refused: PAY_TEXTS.failed, notRecord: PAY_TEXTS.notRecord, network: failureText, ...opts.texts },
   });
-  opts.onAnswer?.();
+  if (answered(order)) opts.onAnswer?.();
   if (!order.ok) return order.outcome;
   return openPayLink(ctx, order.reply[opts.infoField ?? 'codeurl'], opts.onOpened);
 }

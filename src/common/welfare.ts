@@ -34,6 +34,8 @@ export async function getGroupQrcode(ctx: CallServices, state: GroupQrState): Pr
   const r = await signedCall(ctx, {
     path: 'uniapp/freego',
     params: { tabid: state.tabid, token: who?.token ?? '', uid: who?.uid ?? '' },
+    // Its failure has its own icon, below.
+    texts: false,
     failLog: '请求后端失败：',
   });
   if (ctx.alive === false) return;

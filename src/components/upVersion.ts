@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineComponentController } from '../app/controller';
-import { VERSION_NAME } from '../app/routes';
+import { isNewerVersion } from '../app/routes';
 import { logLine, toast } from '../common/request';
 import { STORE_SCHEMES, safeLink } from '../platform/links';
 import { TransportError, type DownloadProgress, type DownloadTask, type WebBuildUpdate } from '../platform/types';
@@ -16,13 +16,8 @@ export interface UpVersionProps {
   offerAtOnce?: boolean;
 }
 
-/**
- * The server's version name against ours, compared as texts (the first differing character
- * decides, a prefix is smaller): 1.1.10 counts as newer than 1.1.1 but older than 1.1.9.
- */
-export function isNewerVersion(name: string, current: string = VERSION_NAME): boolean {
-  return String(name) > current;
-}
+// Beside the version name, so that the home page asks it without loading the prompt.
+export { isNewerVersion };
 
 export default defineComponentController((ctx, props: Readonly<UpVersionProps>) => {
   const state = reactive({

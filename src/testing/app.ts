@@ -19,6 +19,8 @@ import { AppScope } from '../app/scope';
 import { appHide, appShow, startApp, type StartOptions } from '../app/start';
 import { pageLoaderFrom } from '../app/wiring';
 import { createGlobal } from '../common/account';
+// The whole endpoint table, as the page table brings it in the browser.
+import '../common/endpoints';
 import { STORE_KEYS, type Session } from '../common/session';
 import { createFakePlatform, settle, type FakePlatform } from '../platform/fake';
 import { defaultSettings, type Settings } from '../platform/settings';

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { defineComponentController, type ComponentContext } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
+// Its endpoints come with it, not after it (the task hall may open before the page table).
+import '../../common/endpoints';
 import { createPagedList, pageNumBelowTotal, pageOf, withPagedFields } from '../../common/pagedList';
 import { TASK, taskPicture } from '../../common/tasks';
 import { asList, asNumber, asText, type WireRecord } from '../../common/wire';

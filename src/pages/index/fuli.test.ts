@@ -278,7 +278,7 @@ describe('welfare centre: the group QR code', () => {
     expect(page.state.qrcodeUrl).toBe('/static/qun.png');
   });
 
-  it.each([{ code: 1 }, { code: 2, msg: 'x' }, null])('any answer but success (%j) leads to the login page', async (answer) => {
+  it.each([{ code: 1 }, { code: 2, msg: 'x' }])('any answer but success (%j) leads to the login page', async (answer) => {
     const { app, page } = await openWelfare();
     app.backend.on('uniapp/freego', answer);
     await page.getQrcode();
@@ -286,6 +286,19 @@ describe('welfare centre: the group QR code', () => {
     expect(app.route).toBe(LOGIN);
     expect(page.state.showPopup).toBe(false);
   });
+
+  it.each([null, reply('<html>502 Bad Gateway</html>', { status: 502 })])(
+    'a body that is no answer (%j) says the request failed, and leads nowhere',
+    async (answer) => {
+      const { app, page } = await openWelfare();
+      app.backend.on('uniapp/freego', answer);
+      await page.getQrcode();
+      await app.settle();
+      expect(app.route).not.toBe(LOGIN);
+      expect(app.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['网络连接失败!', 'error']]);
+      expect(page.state.showPopup).toBe(false);
+    },
+  );
 
   it('a failed request says so with the error icon', async () => {
     const { app, page } = await openWelfare();

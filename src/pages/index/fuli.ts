@@ -161,6 +161,8 @@ export default definePage((ctx) => {
         path: 'uniapp/fulitask',
         params: { id: asNumber(d.id, 0) },
         loading: { title: '提交中...', mask: true },
+        // Every outcome has its own text, below.
+        texts: false,
         failLog: '请求后端失败：',
       });
       if (!ctx.alive) return;

@@ -18,18 +18,17 @@ async function openHome(answer: unknown = { code: 200, yes: 0 }, opts: TestOptio
 const failToasts = (app: ReturnType<typeof createTestApp>) => app.toasts.filter((t) => t === '网络连接失败!');
 
 describe('the storefront variant', () => {
-  it('starts with the frame, asking for its sub-tabs right after the mode questions of load and show', async () => {
+  it('starts with the frame, asking for its sub-tabs right after the one mode question of the opening', async () => {
     const { app, page } = await openHome({ code: 200, yes: 0 });
     const paths = app.backend.calls.map((c) => c.path);
-    expect(paths.slice(0, 2)).toEqual([UPDATE, UPDATE]);
     // The first show is no return: the start sequence alone runs, once, sub-tabs before goods.
-    expect(paths.slice(2)).toEqual(['uniapp/tab1', 'uniapp/goods888', 'uniapp/goods999', 'uniapp/xdbobao']);
+    expect(paths).toEqual([UPDATE, 'uniapp/tab1', 'uniapp/goods888', 'uniapp/goods999', 'uniapp/xdbobao']);
     expect(page.storefront()).not.toBeNull();
   });
 
   it('ends when another mode is named, timers and all, and a later mode 0 creates a new one', async () => {
     const app = createTestApp();
-    app.backend.once(UPDATE, { code: 200, yes: 0 }).once(UPDATE, { code: 200, yes: 0 });
+    app.backend.once(UPDATE, { code: 200, yes: 0 });
     app.backend.on('uniapp/tab1', { code: 200, data: [{ id: 1, name: '热门', status: 0 }], ztab: 1 });
     const page = await app.open<typeof home>('pages/index/index', 'relaunch');
     const first = page.storefront()!;
@@ -109,7 +108,7 @@ describe('home mode', () => {
 
   it('follows the latest answer: frozen, then the storefront again', async () => {
     const app = createTestApp();
-    app.backend.once(UPDATE, { code: 200, yes: 99 }).once(UPDATE, { code: 200, yes: 99 }).on(UPDATE, { code: 200, yes: 0, url: 'm' });
+    app.backend.once(UPDATE, { code: 200, yes: 99 }).on(UPDATE, { code: 200, yes: 0, url: 'm' });
     const page = await app.open<typeof home>('pages/index/index', 'relaunch');
     expect(page.variant()).toBe('frozen');
     await app.comeBack();
@@ -120,11 +119,16 @@ describe('home mode', () => {
 });
 
 describe('asking the server', () => {
-  it('asks on load and on show, with the session uid and build 14', async () => {
+  it('asks once when opened and again on every later show, with the session uid and build 14', async () => {
     const { app } = await openHome(undefined, { session: { token: 'tk', uid: '123' } });
     const calls = app.backend.callsTo(UPDATE);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(1);
     expect(calls[0]!.query).toEqual({ uid: '123', banben: 14 });
+    await app.open('pages/member/kf');
+    await app.back();
+    await app.hideApp();
+    await app.showApp();
+    expect(app.backend.callsTo(UPDATE)).toHaveLength(3);
   });
 
   it('asks as guest with uid 0 when nobody is logged in', async () => {
@@ -145,7 +149,7 @@ describe('asking the server', () => {
 
   it('clears loading as soon as the question is sent, before any answer', async () => {
     const { app, page } = await openHome(hang());
-    expect(app.backend.callsTo(UPDATE)).toHaveLength(2);
+    expect(app.backend.callsTo(UPDATE)).toHaveLength(1);
     expect(page.state.loading).toBe(false);
     expect(page.variant()).toBe('storefront');
   });
@@ -164,13 +168,14 @@ describe('asking the server', () => {
     const app = createTestApp();
     app.backend.once(UPDATE, { code: 200, yes: 99 }).on(UPDATE, networkError());
     const page = await app.open<typeof home>('pages/index/index', 'relaunch');
+    expect(failToasts(app)).toEqual([]);
+    await app.open('pages/member/kf');
+    await app.back();
     expect(failToasts(app)).toHaveLength(1);
     expect(app.feedback.toasts.find((t) => t.title === '网络连接失败!')?.icon).toBe('error');
     await app.open('pages/member/kf');
     await app.back();
-    await app.open('pages/member/kf');
-    await app.back();
-    expect(failToasts(app)).toHaveLength(3);
+    expect(failToasts(app)).toHaveLength(2);
     expect(page.variant()).toBe('frozen');
   });
 

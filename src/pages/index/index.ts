@@ -107,6 +107,7 @@ export default definePage((ctx) => {
     taskHall.value = ctx.mountChild(factory, {}, { deferMounted: true });
   }
   ctx.watch(() => state.backendFlag, syncVariant);
+  let askedOnLoad = false;
 
   return {
     state,
@@ -122,9 +123,14 @@ export default definePage((ctx) => {
     onLoad() {
       getBackendFlag();
       syncVariant();
+      // Only a show of this same turn is the opening's own (a page loaded in the background shows later).
+      askedOnLoad = true;
+      void Promise.resolve().then(() => (askedOnLoad = false));
     },
     onShow() {
-      getBackendFlag();
+      // The show right after load asks nothing new: one question per opening, again on each return.
+      if (askedOnLoad) askedOnLoad = false;
+      else getBackendFlag();
     },
     onPageScroll(scrollTop: number) {
       state.pageScrollTop = scrollTop;

@@ -150,7 +150,9 @@ describe('submitting', () => {
     ['code 2 with msg', { code: 2, msg: '截图已提交，请等待雇主确认' }, '截图已提交，请等待雇主确认'],
     ['code 2 without msg', { code: 2 }, '提交失败'],
     ['another code', { code: 500, msg: '' }, '提交失败'],
-  ])('a refused jietu (%s) toasts for 2000 ms and stays', async (_, answer, text) => {
+    ['an error page', reply('<html>502 Bad Gateway</html>', { status: 502 }), '提交失败'],
+    ['an empty body', reply(''), '提交失败'],
+  ])('a refused or unreadable jietu (%s) toasts for 2000 ms and stays', async (_, answer, text) => {
     const { app, page } = await open(1);
     storage(app);
     app.backend.on('uniapp/jietu', answer);

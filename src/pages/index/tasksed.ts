@@ -123,8 +123,8 @@ export default definePage((ctx) => {
       ctx.timers.setTimeout(() => {
         if (visible) void ctx.nav.back();
       }, BACK_AFTER_MS);
-    } else if (sent.outcome === 'refused' && replyCode(sent) !== 1) {
-      // Code 1 has opened the login page.
+    } else if (sent.outcome === 'failed' || (sent.outcome === 'refused' && replyCode(sent) !== 1)) {
+      // Code 1 has opened the login page; a body that is no reply fails like a refusal.
       toast(ctx, msgOf(sent.reply) || TASKSED_TEXTS.refused, 'none', 2000);
     }
   }

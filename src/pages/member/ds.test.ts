@@ -323,7 +323,6 @@ describe('expert profile: reward', () => {
     ['code 1', reply({ code: 1, msg: 'x' }), ['登录失效'], true],
     ['a refusal with msg', reply({ code: 400, msg: '不能给自己打赏' }), ['不能给自己打赏'], false],
     ['a refusal without msg', reply({ code: 400 }), ['支付失败'], false],
-    ['a transport failure', networkError(), ['支付异常'], false],
     ['a link that is neither the Alipay app nor https', reply({ code: 200, codeurl: 'http://pay.test/x' }), ['支付链接获取失败'], false],
     ['a script link', reply({ code: 200, codeurl: 'javascript:alert(1)' }), ['支付链接获取失败'], false],
   ])('%s: its text, nothing opened, the chooser closed', async (_, answer, toasts, login) => {
@@ -335,6 +334,22 @@ describe('expert profile: reward', () => {
     expect(app.platform.links.opened).toEqual([]);
     expect(page.state).toMatchObject({ showRewardModal: false, selectedAmount: 0 });
     expect(app.route === LOGIN).toBe(login);
+  });
+
+  // The chooser opens only with the page: closed after no answer, the reward could not be tried again.
+  it.each([
+    ['a transport failure', networkError()],
+    ['an error page', reply('<html>502 Bad Gateway</html>', { status: 502 })],
+  ])('%s: "支付异常", the chooser stays with its amount, and 确认 asks again', async (_, answer) => {
+    const { app, page } = await chooser(answer);
+    page.chooseAmount(10);
+    await page.confirmReward();
+    await app.settle();
+    expect(app.toasts).toEqual(['支付异常']);
+    expect(page.state).toMatchObject({ showRewardModal: true, selectedAmount: 10 });
+    await app.advance(1000);
+    await page.confirmReward();
+    expect(app.backend.callsTo('pay2026/alipaydsapp')).toHaveLength(2);
   });
 
   it('only the offered amounts can be chosen', async () => {

@@ -200,6 +200,22 @@ describe('account settings: avatar', () => {
     expect(app.backend.callsTo(UPLOAD)).toEqual([]);
   });
 
+  it.each([
+    ['the picture', UPLOAD],
+    ['a fresh token, the first one having failed', 'api/qiniu'],
+  ])('shows that it is working while %s is on its way, and ends it with the failure', async (_, path) => {
+    const { app, page } = await openName(path === 'api/qiniu' ? { token: networkError() } : {});
+    app.platform.media.picked = [fakePicture()];
+    app.backend.on(path, reply({}, { delay: 5000 }));
+    void page.chooseAvatar();
+    await app.advance(100);
+    expect(app.feedback.loading).toEqual({ title: '正在上传...', mask: false });
+    app.backend.on(path, networkError());
+    await app.advance(5000);
+    expect(app.feedback.loading).toBeNull();
+    expect(app.toasts.at(-1)).toMatch(/失败/);
+  });
+
   it('a second tap while an upload runs is ignored', async () => {
     const { app, page } = await openName();
     app.platform.media.picked = [fakePicture()];
@@ -219,7 +235,7 @@ describe('account settings: avatar', () => {
     ],
     ['code 1: the login page', { code: 1 }, [], [BLANK_ROUTE, NAME, LOGIN]],
     ['code 3: nothing', { code: 3, msg: '?' }, [], [BLANK_ROUTE, NAME]],
-    ['a failed request: nothing', networkError(), [], [BLANK_ROUTE, NAME]],
+    ['a failed request: says so', networkError(), ['请求失败，请稍后重试'], [BLANK_ROUTE, NAME]],
   ])('uniapp/Photo.html %s', async (_n, answer, toasts, stack) => {
     const { app, page } = await openName();
     app.platform.media.picked = [fakePicture()];
@@ -298,7 +314,7 @@ describe('account settings: the input dialogs', () => {
     ['showDialogBoxInput', 'uniapp/ziliao.html'],
     ['gameid', 'uniapp/gameid.html'],
     ['gophone', 'uniapp/gophone'],
-  ] as const)('%s: code 2 toasts msg and keeps the value, 3 shows nothing, 1 the login page, a failure nothing', async (action, path) => {
+  ] as const)('%s: code 2 toasts msg and keeps the value, 3 shows nothing, 1 the login page, a failure says so', async (action, path) => {
     const { app, page } = await openName();
     const before = { ...page.state.userInfo };
     app.backend.on(path, { code: 2, msg: '昵称不能为空' });
@@ -311,7 +327,7 @@ describe('account settings: the input dialogs', () => {
     page[action]();
     await page.confirmDialog('13900000000');
     await app.settle();
-    expect(app.toasts).toEqual(['昵称不能为空']);
+    expect(app.toasts).toEqual(['昵称不能为空', '请求失败，请稍后重试']);
     expect(app.feedback.toasts[0]).toMatchObject({ duration: 1500 });
     expect(page.state.userInfo).toEqual(before);
     expect(app.stack).toEqual([BLANK_ROUTE, NAME]);

@@ -17,6 +17,7 @@ export const NAME_TEXTS = {
   saved: '设置成功！',
   bound: '绑定成功！',
   sexFailed: '网络异常，修改失败',
+  uploading: '正在上传...',
 } as const;
 
 /** What a failed avatar upload shows (the token record's own failure is UPLOAD_TEXTS.token). */
@@ -112,12 +113,19 @@ export default definePage((ctx) => {
     }
     const file = picked[0];
     if (!file || !ctx.alive) return;
+    const { feedback } = ctx.platform;
+    // The token and the picture may take a while on a slow line: the member sees it working.
+    feedback.showLoading({ title: NAME_TEXTS.uploading });
     if (!asText(state.qntoken.token)) await fetchToken();
-    if (!asText(state.qntoken.token)) return toast(ctx, UPLOAD_TEXTS.token);
+    if (!asText(state.qntoken.token)) {
+      feedback.hideLoading();
+      return toast(ctx, UPLOAD_TEXTS.token);
+    }
     let src: string;
     try {
       src = await uploadPicture(ctx, file, formFields(state.qntoken), AVATAR_TEXTS, false);
     } catch (e) {
+      feedback.hideLoading();
       if (ctx.alive) toast(ctx, uploadFailureText(e, AVATAR_TEXTS.network));
       return;
     } finally {
@@ -125,6 +133,7 @@ export default definePage((ctx) => {
       state.qntoken = {};
       void fetchToken();
     }
+    feedback.hideLoading();
     await uploadSuccess(src);
   });
 

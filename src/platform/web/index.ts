@@ -1,11 +1,33 @@
-import { oauthScope, type Settings } from '../settings';
-import type { DeviceInfo, PaymentService, PickedFile, Platform, StorageService, WebBuildUpdate, WechatService } from '../types';
-import { OUTSIDE_SCHEMES, safeLink } from '../links';
+import type { Settings } from '../settings';
+import type { DeviceInfo, FeedbackService, PaymentService, Platform, ShareService, StorageService, WebBuildUpdate, WechatService } from '../types';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
-import { createWebShare } from './share';
+import type { WechatSide } from './share';
 import { tapFrame } from './tapFrame';
-import { AUTHORIZE_URL, createWechatBrowser, isWechatUserAgent, type WechatBridge } from './wechatBrowser';
+import { isWechatUserAgent } from './wechatAgent';
+
+// What only a member's tap asks for (pictures, links, sharing, a package to install) loads on
+// first use, or ahead once the app is idle; the call stays within the tap's activation either way.
+let tapModule: Promise<typeof import('./onTap')> | null = null;
+export function tap(): Promise<typeof import('./onTap')> {
+  return (tapModule ??= import('./onTap').catch((e: unknown) => {
+    tapModule = null;
+    throw e;
+  }));
+}
+
+function shareOnTap(feedback: FeedbackService, wechat?: WechatSide): ShareService {
+  const made = () => tap().then((m) => m.createWebShare(feedback, wechat));
+  return {
+    services: () =>
+      made().then(
+        (s) => s.services(),
+        () => [],
+      ),
+    openCustomerService: (id, opts) => made().then((s) => s.openCustomerService(id, opts)),
+    share: (id, msg) => made().then((s) => s.share(id, msg)),
+  };
+}
 
 /** Where the worker can run (a built app on a secure origin); the dev server has none. */
 const workerAvailable = (): boolean => import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
@@ -76,51 +98,17 @@ function payment(settings: Settings): PaymentService {
   };
 }
 
-type WindowWithBridge = Window & { WeixinJSBridge?: WechatBridge };
+export type WechatBrowserModule = typeof import('./wechatBrowser');
 
 /**
- * WeChat's own browser (its user agent, and an official account to log in and pay with), or
- * the demo playing it; null anywhere else.
+ * Whether this start runs in WeChat's own browser (its user agent, and an official account to
+ * log in and pay with), or the demo playing it: only then is its module loaded, before the start.
  */
-function wechatBrowser(settings: Settings): ReturnType<typeof createWechatBrowser> | null {
-  const played = settings.sandbox && settings.sandboxWechatBrowser;
-  if (!played && !(settings.wechatOaAppId && isWechatUserAgent(navigator.userAgent))) return null;
-  const w = window as WindowWithBridge;
-  if (played && !w.WeixinJSBridge) void lazySandbox((m) => m.installSandboxBridge(settings.baseUrl));
-  return createWechatBrowser(
-    {
-      location: window.location,
-      history: window.history,
-      sessionStorage: window.sessionStorage,
-      crypto: window.crypto,
-      document,
-      bridge: () => w.WeixinJSBridge,
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    },
-    {
-      appId: settings.wechatOaAppId || 'demo-oa',
-      scope: oauthScope(settings.wechatOauthScope),
-      authorizeUrl: played ? `${settings.baseUrl}demo/wechat/oauth` : AUTHORIZE_URL,
-    },
-  );
+export function wechatBrowserWanted(settings: Settings): boolean {
+  return (settings.sandbox && settings.sandboxWechatBrowser) || !!(settings.wechatOaAppId && isWechatUserAgent(navigator.userAgent));
 }
 
-function pickImages(count: number, camera: boolean): Promise<PickedFile[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = count > 1;
-    if (camera) input.setAttribute('capture', 'environment');
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].slice(0, count);
-      if (!files.length) reject(new Error('chooseImage:fail cancel'));
-      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, name: f.name, handle: f })));
-    });
-    input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')));
-    input.click();
-  });
-}
+export const loadWechatBrowser = (): Promise<WechatBrowserModule> => import('./wechatBrowser');
 
 function deviceInfo(): DeviceInfo {
   const ua = navigator.userAgent;
@@ -147,9 +135,10 @@ function takeEarlyRequests(): PageRequest[] {
   });
 }
 
-export function createWebPlatform(settings: Settings): Platform {
+/** The browser's platform; `wechatModule` is given where `wechatBrowserWanted` says so. */
+export function createWebPlatform(settings: Settings, wechatModule: WechatBrowserModule | null = null): Platform {
   const feedback = createWebFeedback();
-  const inWechat = wechatBrowser(settings);
+  const inWechat = wechatModule && wechatBrowserWanted(settings) ? wechatModule.wechatInThisBrowser(settings) : null;
   return {
     storage: storage(),
     http: createWebHttp(takeEarlyRequests(), tapFrame(window)),
@@ -165,7 +154,7 @@ export function createWebPlatform(settings: Settings): Platform {
     wechat: inWechat?.wechat ?? wechat(settings),
     payment: inWechat?.payment ?? payment(settings),
     // A browser offers no WeChat services; the demo's sandbox plays the customer-service one.
-    share: createWebShare(
+    share: shareOnTap(
       feedback,
       settings.sandbox
         ? {
@@ -175,7 +164,7 @@ export function createWebPlatform(settings: Settings): Platform {
         : undefined,
     ),
     media: {
-      pickImages: (opts) => pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album')),
+      pickImages: (opts) => tap().then((m) => m.pickImages(opts.count, !!opts.sourceType?.length && !opts.sourceType.includes('album'))),
       previewImages: (urls, current) => {
         void import('./preview').then((m) => m.previewImages(urls, current));
       },
@@ -192,20 +181,11 @@ export function createWebPlatform(settings: Settings): Platform {
       },
     },
     links: {
-      // Only web, payment-app and store addresses leave the app; anything else is not taken.
-      open: async (url) => {
-        if (!safeLink(url, OUTSIDE_SCHEMES)) return false;
-        // With the demo backend, the demo's own Alipay links open the sandbox Alipay.
-        if (settings.sandbox && /^alipays?:/i.test(url)) {
-          const sandbox = await import('./sandbox');
-          const orderStr = sandbox.sandboxOrderStr(url);
-          if (orderStr) return sandbox.sandboxAlipayLink(settings.baseUrl, orderStr);
-        }
-        // With "noopener" the browser returns no window, so the opener is cut by hand.
-        const w = window.open(url, '_blank');
-        if (w) w.opener = null;
-        return !!w;
-      },
+      open: (url) =>
+        tap().then(
+          (m) => m.openLink(settings, url),
+          () => false,
+        ),
     },
     network: {
       isOnline: () => navigator.onLine,
@@ -234,16 +214,7 @@ export function createWebPlatform(settings: Settings): Platform {
     },
     // A plain browser has no host update manager; a built app updates itself by its worker.
     updates: { manager: () => null, webBuild: () => webBuild },
-    installer: {
-      // The browser hands the package to the person as a file to save.
-      install: (file) => {
-        const a = document.createElement('a');
-        a.href = URL.createObjectURL(file as Blob);
-        a.download = 'zentrova.apk';
-        a.click();
-        return Promise.resolve();
-      },
-    },
+    installer: { install: (file) => tap().then((m) => m.install(file)) },
     console: { log: (...a) => console.log(...a), error: (...a) => console.error(...a) },
   };
 }

@@ -1,5 +1,5 @@
 import { UnsupportedOrderError, type PaymentOrder, type PaymentService, type WechatReturn, type WechatService } from '../types';
-import type { WechatOauthScope } from '../settings';
+import { oauthScope, type Settings, type WechatOauthScope } from '../settings';
 
 // WeChat's own browser: login by its web authorisation (the page leaves for WeChat and comes
 // back with a code and the state we gave it), WeChat Pay by its JS bridge. The app id is the
@@ -7,8 +7,7 @@ import type { WechatOauthScope } from '../settings';
 
 export const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 
-/** The user agent of WeChat's built-in browser. */
-export const isWechatUserAgent = (ua: string): boolean => /\bMicroMessenger\//i.test(ua);
+export { isWechatUserAgent } from './wechatAgent';
 
 /** Where the state of this browser session is kept between leaving and coming back. */
 export const OAUTH_KEY = 'zentrova_wechat_oauth';
@@ -191,4 +190,29 @@ export function createWechatBrowser(host: BrowserHost, opts: WechatBrowserOption
   };
 
   return { wechat, payment };
+}
+
+type WindowWithBridge = Window & { WeixinJSBridge?: WechatBridge };
+
+/** This browser's WeChat services: WeChat's own browser, or the demo playing it (with its sandbox bridge). */
+export function wechatInThisBrowser(settings: Settings): { wechat: WechatService; payment: PaymentService } {
+  const played = settings.sandbox && settings.sandboxWechatBrowser;
+  const w = window as WindowWithBridge;
+  if (played && !w.WeixinJSBridge) void import('./sandbox').then((m) => m.installSandboxBridge(settings.baseUrl));
+  return createWechatBrowser(
+    {
+      location: window.location,
+      history: window.history,
+      sessionStorage: window.sessionStorage,
+      crypto: window.crypto,
+      document,
+      bridge: () => w.WeixinJSBridge,
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    },
+    {
+      appId: settings.wechatOaAppId || 'demo-oa',
+      scope: oauthScope(settings.wechatOauthScope),
+      authorizeUrl: played ? `${settings.baseUrl}demo/wechat/oauth` : AUTHORIZE_URL,
+    },
+  );
 }
