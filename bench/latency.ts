@@ -2,7 +2,10 @@
 // in the same run. Two figures per tap: the Event Timing duration (longest entry of the tap's
 // interaction; the browser reports only those of 16 ms or more) and, from the click's timestamp,
 // the frame after the next animation frame (rAF + message). Medians of several taps. Only prints.
-//   npx vite build && node --import tsx bench/latency.ts [--runs N] [--only name,name]
+//   npx vite build && node --import tsx bench/latency.ts [--runs N] [--only name,name] [--trace N]
+// --trace N traces N more taps of each interaction and prints where the main thread's time went
+// (bench/trace.ts); it runs on a build of its own without minifying, so the functions keep their names.
+// --trace-dir DIR also keeps each whole trace there (open it in the browser's performance panel).
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +14,13 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { PHONE_CONTEXT, startServer, type RunningServer } from '../e2e/harness.ts';
 import { waitForValue } from './page.ts';
+import { CLICK_MARK, FRAME_MARK, printBreakdown, startTrace, stopTrace, type TapTrace } from './trace.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const DIST = join(resolve(HERE, '..'), 'dist');
 const BLANK = join(HERE, 'blank');
 const BLANK_DIST = join(HERE, '.out', 'latency-blank');
+const TRACE_DIST = join(HERE, '.out', 'trace-dist');
 const CPU_RATE = 4;
 const RICH = '13800000001';
 const ESCORT_UID = 10003;
@@ -29,6 +34,8 @@ const arg = (name: string) => {
 };
 const RUNS = Math.max(3, Number(arg('runs')) || 7);
 const ONLY = arg('only')?.split(',');
+const TRACE = process.argv.includes('--trace') ? Math.max(1, Number(arg('trace')) || 3) : 0;
+const TRACE_DIR = arg('trace-dir');
 
 /** Event Timing entries and rAF-after-click figures, kept for the bench to read. */
 const PROBE = `(() => {
@@ -39,11 +46,16 @@ const PROBE = `(() => {
       for (const e of list.getEntries()) if (e.interactionId) lat.events.push({ id: e.interactionId, name: e.name, d: e.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   } catch {}
+  // The marks cut a trace of the tap (bench/trace.ts) at the same two moments.
   addEventListener('click', (ev) => {
     const t0 = ev.timeStamp;
+    performance.mark('${CLICK_MARK}');
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => lat.frames.push(performance.now() - t0);
+      ch.port1.onmessage = () => {
+        lat.frames.push(performance.now() - t0);
+        performance.mark('${FRAME_MARK}');
+      };
       ch.port2.postMessage(0);
     });
   }, true);
@@ -218,7 +230,7 @@ function median(xs: (number | null)[]): number | null {
 }
 const ms = (n: number | null, under = 'n/a') => (n === null ? under : `${Math.round(n)} ms`);
 
-async function runScenario(browser: Browser, s: Scenario, url: string, session: { token: string; uid: string }): Promise<Tap[]> {
+async function runScenario(browser: Browser, s: Scenario, url: string, session: { token: string; uid: string }, traces: TapTrace[]): Promise<Tap[]> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(PROBE);
@@ -233,6 +245,15 @@ async function runScenario(browser: Browser, s: Scenario, url: string, session: 
     // The first tap loads the page's code and warms it; it is shown apart.
     const out: Tap[] = [];
     for (let i = 0; i <= RUNS; i++) out.push(await once());
+    for (let i = 0; i < TRACE; i++) {
+      await startTrace(browser, page);
+      try {
+        await once();
+      } finally {
+        const t = await stopTrace(browser, TRACE_DIR ? { dir: TRACE_DIR, name: `${s.name}-${i + 1}` } : undefined);
+        if (t) traces.push(t);
+      }
+    }
     return out;
   } finally {
     await context.close();
@@ -245,10 +266,12 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   await build({ root: BLANK, configFile: false, logLevel: 'warn', build: { outDir: BLANK_DIST, emptyOutDir: true, target: 'es2020' } });
+  if (TRACE) await build({ root: resolve(HERE, '..'), logLevel: 'warn', build: { outDir: TRACE_DIST, emptyOutDir: true, minify: false } });
   const browser = await launchChromium();
   const servers: RunningServer[] = [];
+  const traced: { s: Scenario; taps: TapTrace[] }[] = [];
   try {
-    const app = await startServer({ port: 0, distDir: DIST, testHooks: true, log: () => undefined });
+    const app = await startServer({ port: 0, distDir: TRACE ? TRACE_DIST : DIST, testHooks: true, log: () => undefined });
     servers.push(app);
     const blank = await startServer({ port: 0, distDir: BLANK_DIST, log: () => undefined });
     servers.push(blank);
@@ -260,7 +283,9 @@ async function main(): Promise<void> {
     for (const s of SCENARIOS) {
       if (ONLY && !s.blank && !ONLY.includes(s.name)) continue;
       try {
-        const taps = await runScenario(browser, s, s.blank ? blank.url : app.url, session);
+        const traces: TapTrace[] = [];
+        const taps = await runScenario(browser, s, s.blank ? blank.url : app.url, session, traces);
+        if (TRACE) traced.push({ s, taps: traces });
         const [first, ...rest] = taps;
         rows.push({
           s,
@@ -288,6 +313,10 @@ async function main(): Promise<void> {
       console.log(
         `  ${r.s.what.padEnd(42)} ${ev.padStart(8)} ${ms(r.frame).padStart(8)} ${ratio.padStart(8)} ${first.padStart(16)}  ${r.s.blank ? '' : worst <= GOAL ? 'ok' : 'over'}`,
       );
+    }
+    if (TRACE) {
+      console.log('\nMain thread from the click to the frame after it, ms of self time (unminified build)');
+      for (const t of traced) printBreakdown(t.s.what, t.taps);
     }
   } finally {
     await browser.close();

@@ -134,7 +134,7 @@ async function settled(page: Page): Promise<void> {
 /** Primary controls (the page's main buttons, tabs of the tab bar) lower than 44 px. */
 async function smallPrimaryControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop();
+    const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop();
     if (!section) return [];
     const primary = section.querySelectorAll<HTMLElement>(
       '.van-button--primary, .van-button--large, .van-button--block, .van-submit-bar__button, .van-tabbar-item, .zt-bar__back, [data-primary]',
@@ -190,7 +190,7 @@ async function check(t: T, v: Visit): Promise<void> {
     for (const c of contrast.filter(tooLow)) console.log(`      low contrast ${c.ratio}:1 (needs ${c.needed}:1): ${c.target} "${c.text}"`);
     if (process.env.E2E_SMALL_DUMP) {
       const all = await page.evaluate(() => {
-        const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop();
+        const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop();
         return [...(section?.querySelectorAll<HTMLElement>('button, [role=button], a[href], [role=tab], [role=radio], [role=checkbox], [role=link]') ?? [])]
           .map((el) => ({ el, r: el.getBoundingClientRect() }))
           .filter(({ r }) => r.width > 0 && r.height > 0 && r.height < 43.5)

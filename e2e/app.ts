@@ -89,7 +89,7 @@ export async function findDrifting(page: Page, within = 15_000): Promise<string 
   const until = Date.now() + within;
   while (Date.now() < until) {
     const moved = await page.evaluate(async () => {
-      const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop();
+      const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop();
       if (!section) return null;
       const texty = [...section.querySelectorAll<HTMLElement>('*')].filter((el) =>
         [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim()),

@@ -172,7 +172,7 @@ const tests: E2ETest[] = [
         await tappable(page.getByRole('dialog').filter({ hasText: '是否提交已完成交易?' }), '确定').click();
         await shown(page, '操作成功').waitFor();
         await page.waitForFunction((n) => {
-          const pages = [...document.querySelectorAll('section.zt-page')].filter((s) => (s as HTMLElement).offsetParent !== null);
+          const pages = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true');
           const top = pages[pages.length - 1];
           return !!top && [...top.querySelectorAll('button')].filter((b) => b.textContent?.trim() === '提交').length === n - 1;
         }, before);

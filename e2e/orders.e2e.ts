@@ -26,7 +26,7 @@ const orderCard = (page: Page, dd: string): Locator => currentPage(page).locator
 async function pullDown(page: Page): Promise<void> {
   // A string, so that the test runner's compiler adds no helpers the page does not have.
   await page.evaluate(`(async () => {
-    const section = [...document.querySelectorAll('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop();
+    const section = [...document.querySelectorAll('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop();
     const body = section.querySelector('.zt-page__body');
     body.scrollTop = 0;
     function fire(type, y) {

@@ -44,7 +44,7 @@ const PAGES: KeyPage[] = [
 function sticksOut(page: Page): Promise<string[]> {
   // No named functions in here: the test build would wrap them in a helper the page lacks.
   return page.evaluate(() => {
-    const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop()!;
+    const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop()!;
     const vw = document.documentElement.clientWidth;
     const out: string[] = [];
     const body = section.querySelector<HTMLElement>('.zt-page__body');
@@ -73,7 +73,7 @@ function sticksOut(page: Page): Promise<string[]> {
 async function cutNotices(page: Page): Promise<string[]> {
   const read = () =>
     page.evaluate(() => {
-      const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => getComputedStyle(s).display !== 'none').pop()!;
+      const section = [...document.querySelectorAll<HTMLElement>('section.zt-page')].filter((s) => s.getAttribute('aria-hidden') !== 'true').pop()!;
       const vw = document.documentElement.clientWidth;
       return [...section.querySelectorAll<HTMLElement>('.van-notice-bar')]
         .filter((bar) => bar.getBoundingClientRect().width > 0)

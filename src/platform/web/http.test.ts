@@ -75,6 +75,24 @@ describe('browser http service', () => {
   });
 });
 
+describe('a request that waits before it is sent', () => {
+  it('leaves only once the wait is over, and not at all when aborted meanwhile', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const http = createWebHttp([], () => gate);
+    const ctl = new AbortController();
+    const dropped = http.request({ url: `${base}/json?drop=1`, method: 'GET', signal: ctl.signal });
+    const sent = http.request({ url: `${base}/json?keep=1`, method: 'GET' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.filter((s) => s.includes('drop=1') || s.includes('keep=1'))).toEqual([]);
+    ctl.abort();
+    release();
+    await expect(dropped).rejects.toMatchObject({ kind: 'abort' });
+    expect((await sent).data).toMatchObject({ code: 200, q: { keep: '1' } });
+    expect(seen.filter((s) => s.includes('drop=1'))).toEqual([]);
+  });
+});
+
 describe('adopting the request the page sent early', () => {
   const early = (url: string, reply: EarlyRequest['reply']): EarlyRequest => ({ url, reply });
   const fromPage = () => Promise.resolve({ status: 200, text: '{"code":200,"from":"page"}' });

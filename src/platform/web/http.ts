@@ -39,7 +39,7 @@ function failure(e: unknown, timedOut: boolean, aborted: boolean, timeout: numbe
  * Sends and reads the whole reply under one time-out: a server that answers its headers and
  * then stalls must not hold the caller (and a masked loading) for ever.
  */
-async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal): Promise<HttpResponse> {
+async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal, wait?: Promise<void> | null): Promise<HttpResponse> {
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -50,6 +50,10 @@ async function exchange(url: string, init: RequestInit, timeout: number, signal?
   if (signal?.aborted) ctl.abort();
   signal?.addEventListener('abort', onAbort);
   try {
+    if (wait) {
+      await wait;
+      ctl.signal.throwIfAborted();
+    }
     const res = await fetch(url, { ...init, signal: ctl.signal });
     const text = await res.text();
     return { status: res.status, data: parseBody(text) };
@@ -118,7 +122,7 @@ function adopt(
  * (address, query, no headers); the first GET to a path takes its early request or drops it, so
  * an early reply never answers a later question.
  */
-export function createWebHttp(early: readonly PageRequest[] = []): HttpService {
+export function createWebHttp(early: readonly PageRequest[] = [], beforeSend: () => Promise<void> | null = () => null): HttpService {
   const pending = [...early];
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -126,7 +130,7 @@ export function createWebHttp(early: readonly PageRequest[] = []): HttpService {
       const init: RequestInit = { method: req.method, headers: req.headers };
       if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
       const url = withQuery(req.url, req.query);
-      const send = (ms: number) => exchange(url, init, ms, req.signal);
+      const send = (ms: number) => exchange(url, init, ms, req.signal, beforeSend());
       const at = req.method === 'GET' ? pending.findIndex((e) => pathOfEarly(e) === pathOf(url)) : -1;
       if (at >= 0) {
         const [taken] = pending.splice(at, 1);

@@ -3,6 +3,7 @@ import type { DeviceInfo, FeedbackService, PaymentService, Platform, ShareServic
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import type { WechatSide } from './share';
+import { tapFrame } from './tapFrame';
 import { isWechatUserAgent } from './wechatAgent';
 
 // What only a member's tap asks for (pictures, links, sharing, a package to install) loads on
@@ -140,7 +141,7 @@ export function createWebPlatform(settings: Settings, wechatModule: WechatBrowse
   const inWechat = wechatModule && wechatBrowserWanted(settings) ? wechatModule.wechatInThisBrowser(settings) : null;
   return {
     storage: storage(),
-    http: createWebHttp(takeEarlyRequests()),
+    http: createWebHttp(takeEarlyRequests(), tapFrame(window)),
     feedback,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
