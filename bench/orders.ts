@@ -80,7 +80,7 @@ async function login(base: string): Promise<{ token: string; uid: string }> {
 
 async function scrollToEnd(page: Page): Promise<void> {
   await page.evaluate(`(() => {
-    const body = [...document.querySelectorAll('.zt-page__body')].find((e) => e.offsetParent);
+    const body = document.querySelector('section.zt-page:not([aria-hidden="true"]) .zt-page__body');
     body.scrollTop = body.scrollHeight;
   })()`);
 }
@@ -114,7 +114,7 @@ async function oneRun(browser: Browser, base: string, session: { token: string; 
 
     // Through all 200 cards from the top, a bit more than a phone's fling per frame.
     const frames = (await page.evaluate(`new Promise((done) => {
-      const body = [...document.querySelectorAll('.zt-page__body')].find((e) => e.offsetParent);
+      const body = document.querySelector('section.zt-page:not([aria-hidden="true"]) .zt-page__body');
       body.scrollTop = 0;
       const out = [];
       let last = performance.now();
