@@ -435,6 +435,22 @@ describe('one-record pages: code 1 keeps the way to the login page, with no fail
   });
 });
 
+describe('member records: code 1 shows no failure', () => {
+  it.each([
+    ['chat header', 'pages/member/immsg?id=3&taskid=9', 'uniapp/tasklist', 'taskFailed'],
+    ['account settings', 'pages/member/name', 'uniapp/member', 'profileFailed'],
+    ['assessment entry', 'pages/member/qun', 'uniapp/member', 'memberFailed'],
+  ])('%s', async (_n, url, path, failed) => {
+    const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
+    app.backend.on(path, { code: 1, msg: '请登录' });
+    await app.openBlank();
+    await app.open(url);
+    await app.settle();
+    const p = app.nav.stack.find((x) => x.url === url)!.controller as Page;
+    expect((p[failed] as () => boolean)()).toBe(false);
+  });
+});
+
 describe('withdrawal: a balance that got no answer is not a balance of 0', () => {
   it('says it failed, the retry loads the balance, and a later show without an answer keeps it', async () => {
     const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
