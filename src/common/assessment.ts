@@ -1,4 +1,4 @@
-import { signedCall, transportFailed, type CallServices } from './call';
+import { answered, signedCall, transportFailed, type CallServices } from './call';
 import { asNumber, asText, type Reply } from './wire';
 
 // What the assessment pages share: the published rules, the game names and the member record
@@ -27,12 +27,14 @@ export const RULES_PATH = 'uniapp/kaohemsg2026312';
 export interface ExamReply {
   ok: boolean;
   reply: Reply;
+  /** A reply the server meant (success or refusal), not an error page or an unreadable body. */
+  answered: boolean;
 }
 
 /** The rules reply, or null when the request failed (logged). */
 export async function fetchExamTexts(ctx: CallServices, signal?: AbortSignal): Promise<ExamReply | null> {
   const r = await signedCall(ctx, { path: RULES_PATH, params: { type: 1 }, texts: false, failLog: '获取考核规则失败：', signal });
-  return transportFailed(r) ? null : { ok: r.ok, reply: r.reply ?? {} };
+  return transportFailed(r) ? null : { ok: r.ok, reply: r.reply ?? {}, answered: answered(r) };
 }
 
 /** Each game's rule text of a successful reply, "-" where it is empty. */

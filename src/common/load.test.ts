@@ -234,6 +234,65 @@ const CASES: Case[] = [
     retry: (p) => call(p, 'list'),
     refresh: (_app, p) => call(p, 'list'),
   },
+  {
+    name: 'complaint thread',
+    url: 'pages/index/tousu?id=12',
+    path: 'uniapp/tousulist1',
+    ok: { code: 0, time: '2026-03-18 09:05:00', data: [{ id: 1, myid: 9, type: 'text', msg: '未按时上号', time: '09:06' }] },
+    refusal: { code: 2, msg: '无权查看' },
+    shown: list('messageList'),
+    failed: (p) => (p.loadFailed as () => boolean)(),
+    retry: (p) => call(p, 'loadData'),
+    refresh: (_app, p) => call(p, 'loadData'),
+  },
+  {
+    name: 'chat header',
+    url: 'pages/member/immsg?id=3&taskid=9',
+    path: 'uniapp/tasklist',
+    ok: { code: 0, data: { id: 9, msg: '三角洲陪练', statustxt: '进行中', fenlei: 3 } },
+    refusal: { code: 2, msg: '无权查看' },
+    shown: (p) => (Object.keys(st(p).addressList as object).length ? [st(p).addressList] : []),
+    failed: (p) => (p.taskFailed as () => boolean)(),
+    retry: (p) => call(p, 'fetchData'),
+    refresh: (_app, p) => call(p, 'fetchData'),
+    others: { 'uniapp/immsg': { code: 0, status: 0, data: [] }, 'uniapp/nomsg': { code: 0, data: [] } },
+  },
+  {
+    name: 'account settings',
+    url: 'pages/member/name',
+    path: 'uniapp/member',
+    ok: { code: 0, uid: 7, name: '林一', phone: '13800000001', phonebd: 1, sex: 2 },
+    refusal: { code: 3 },
+    shown: (p) => ((st(p).userInfo as { code?: unknown }).code === 0 ? [st(p).userInfo] : []),
+    failed: (p) => (p.profileFailed as () => boolean)(),
+    retry: (p) => call(p, 'memberopen'),
+    refresh: comeBack,
+    others: { 'api/qiniu': { code: 0, token: 'qn' } },
+  },
+  {
+    name: 'assessment entry member',
+    url: 'pages/member/qun',
+    path: 'uniapp/member',
+    ok: { code: 0, uid: 7, hp: 0, sjj: 1, wz: 0, khg: 0 },
+    refusal: { code: 3 },
+    shown: (p) => ((p.actionFor as () => string)() === 'none' ? [] : [st(p).userInfo]),
+    failed: (p) => (p.memberFailed as () => boolean)(),
+    retry: (p) => call(p, 'retryMember'),
+    refresh: comeBack,
+    others: { 'uniapp/kaohemsg2026312': { code: 200, heping: '规则一', sanjiaozhou: '规则二', wangzhe: '规则三' } },
+  },
+  {
+    name: 'assessment entry rules',
+    url: 'pages/member/qun',
+    path: 'uniapp/kaohemsg2026312',
+    ok: { code: 200, heping: '规则一', sanjiaozhou: '规则二', wangzhe: '规则三' },
+    refusal: { code: 500 },
+    shown: (p) => ((st(p).examContent as { heping: string }).heping ? [st(p).examContent] : []),
+    failed: (p) => (p.rulesFailed as () => boolean)(),
+    retry: (p) => call(p, 'getAgreementContent'),
+    refresh: comeBack,
+    others: { 'uniapp/member': { code: 0, uid: 7, hp: 0, sjj: 1, wz: 0, khg: 0 } },
+  },
 ];
 
 function setup(c: Case) {
@@ -363,6 +422,7 @@ describe('one-record pages: code 1 keeps the way to the login page, with no fail
   it.each([
     ['task detail', 'pages/index/addres?id=9', 'uniapp/tasklist'],
     ['order confirmation', 'pages/index/orderpay?id=77', 'uniapp/open1.html'],
+    ['complaint thread', 'pages/index/tousu?id=12', 'uniapp/tousulist1'],
   ])('%s', async (_n, url, path) => {
     const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
     app.backend.on(path, { code: 1, msg: '请登录' });
@@ -372,6 +432,22 @@ describe('one-record pages: code 1 keeps the way to the login page, with no fail
     const p = app.nav.stack.find((x) => x.url === url)!.controller as Page;
     expect(app.stack.at(-1)).toBe('pages/index/login');
     expect((p.loadFailed as () => boolean)()).toBe(false);
+  });
+});
+
+describe('member records: code 1 shows no failure', () => {
+  it.each([
+    ['chat header', 'pages/member/immsg?id=3&taskid=9', 'uniapp/tasklist', 'taskFailed'],
+    ['account settings', 'pages/member/name', 'uniapp/member', 'profileFailed'],
+    ['assessment entry', 'pages/member/qun', 'uniapp/member', 'memberFailed'],
+  ])('%s', async (_n, url, path, failed) => {
+    const app = createTestApp({ session: { token: 'tk-test', uid: '7' } });
+    app.backend.on(path, { code: 1, msg: '请登录' });
+    await app.openBlank();
+    await app.open(url);
+    await app.settle();
+    const p = app.nav.stack.find((x) => x.url === url)!.controller as Page;
+    expect((p[failed] as () => boolean)()).toBe(false);
   });
 });
 

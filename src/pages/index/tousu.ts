@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { signedCall } from '../../common/call';
+import { createLoad, unanswered } from '../../common/load';
 import { safePicture } from '../../common/pictures';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
 import { readStoredSession, STORE_KEYS } from '../../common/session';
@@ -130,7 +131,8 @@ export default definePage((ctx) => {
     }, SCROLL_AFTER_MS);
   }
 
-  async function loadData(): Promise<void> {
+  // No answer is not an empty thread: the failure offers a retry, and a thread shown stays.
+  const thread = createLoad(ctx, async () => {
     const r = await signedCall(ctx, {
       path: 'uniapp/tousulist1',
       params: { id: state.id },
@@ -138,12 +140,14 @@ export default definePage((ctx) => {
       failLog: '获取投诉记录失败：',
       signal: ctx.signal,
     });
-    if (!r.ok) return;
+    if (!r.ok) return r;
     const self = me();
     state.taskTime = asText(r.reply.time).trim();
     state.messageList = asList(r.reply.data).map((rec) => fromServer(rec, self));
     scrollToBottom();
-  }
+    return r;
+  });
+  const loadData = (): Promise<void> => thread.run();
 
   function checkInputState(): void {
     state.canSend = state.inputContent.trim() !== '';
@@ -216,6 +220,8 @@ export default definePage((ctx) => {
   return {
     state,
     loadData,
+    /** The thread got no answer yet, and the last try failed. */
+    loadFailed: (): boolean => unanswered(thread.state) && !state.messageList.length,
     checkInputState,
     sendMessage,
     chooseImage,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { signedCall } from '../../common/call';
+import { createLoad, unanswered } from '../../common/load';
 import { ENDPOINTS } from '../../common/endpoints';
 import { safePicture } from '../../common/pictures';
 import { FAIL, goLogin, logLine, toast } from '../../common/request';
@@ -144,7 +145,8 @@ export default definePage((ctx) => {
     if (state.isPageActive && !requestAbortController && pollingTimer === null) void poll();
   }
 
-  async function fetchData(): Promise<void> {
+  // The header's task: without an answer it says so and offers a retry, rather than a blank head.
+  const task = createLoad(ctx, async () => {
     const r = await signedCall(ctx, {
       path: 'uniapp/tasklist',
       params: { id: state.taskid },
@@ -153,7 +155,9 @@ export default definePage((ctx) => {
       signal: ctx.signal,
     });
     if (r.ok) state.addressList = asRecord(r.reply.data) ?? {};
-  }
+    return r;
+  });
+  const fetchData = (): Promise<void> => task.run();
 
   function schedule(): void {
     if (!state.isPageActive || requestAbortController || pollingTimer !== null) return;
@@ -250,6 +254,8 @@ export default definePage((ctx) => {
     state,
     getHistory,
     fetchData,
+    /** The header's task got no answer yet, and the last try failed. */
+    taskFailed: (): boolean => unanswered(task.state),
     startPolling,
     stopAllPolling,
     handleSend,

@@ -3,6 +3,7 @@ import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
 import { getmember, qiniu } from '../../common/account';
 import { replyCode, signedCall } from '../../common/call';
+import { createLoad, unanswered } from '../../common/load';
 import { defaultMember, memberTexts } from '../../common/memberRecord';
 import { safePicture } from '../../common/pictures';
 import { goLogin, logLine, toast } from '../../common/request';
@@ -66,10 +67,10 @@ export default definePage((ctx) => {
     return null;
   }
 
-  async function memberopen(): Promise<void> {
-    const s = sessionOrLogin();
-    if (s) await getmember(ctx, state);
-  }
+  // No answer is not the member: the rows would show the default record's blanks. The failure
+  // offers a retry instead, and a profile shown stays when a later refresh gets none.
+  const profile = createLoad(ctx, async () => (sessionOrLogin() ? getmember(ctx, state) : 'none'));
+  const memberopen = (): Promise<void> => profile.run();
 
   async function fetchToken(): Promise<void> {
     const s = sessionOrLogin();
@@ -184,6 +185,8 @@ export default definePage((ctx) => {
 
     memberopen,
     qiniu: fetchToken,
+    /** The profile got no answer yet, and the last try failed. */
+    profileFailed: (): boolean => unanswered(profile.state),
 
     /** The profile's texts, read once per reply. */
     get member() {

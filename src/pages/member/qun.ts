@@ -3,6 +3,7 @@ import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
 import { getmember } from '../../common/account';
 import { EXAM_GAMES, fetchExamTexts, rulesOf, type ExamGameKey } from '../../common/assessment';
+import { createLoad, unanswered } from '../../common/load';
 import { defaultMember } from '../../common/memberRecord';
 import { goLogin } from '../../common/request';
 import { STORE_KEYS, readStoredSession } from '../../common/session';
@@ -26,25 +27,33 @@ export default definePage((ctx) => {
   const rulesTurn = ctx.latest();
 
   /** Guests are invited to log in; a stored text that does not parse is left alone. */
-  function memberopen(): void {
+  const member = createLoad(ctx, async () => {
     if (!storage.get(STORE_KEYS.session)) {
       state.showLoginPopupFlag = true;
-      return;
+      return 'none';
     }
     const r = readStoredSession(storage);
-    if (r.kind === 'ok') void getmember(ctx, state);
-    else if (r.kind === 'none') state.showLoginPopupFlag = true;
+    if (r.kind === 'ok') return getmember(ctx, state);
+    if (r.kind === 'none') state.showLoginPopupFlag = true;
+    return 'none';
+  });
+  // Both loads say when they got no answer: the action area would stay empty (as for a guest)
+  // and the rules on "加载中..." for good.
+  function memberopen(): void {
+    void member.run();
   }
 
-  async function getAgreementContent(): Promise<void> {
+  const rulesLoad = createLoad(ctx, async () => {
     const fresh = rulesTurn.begin();
     state.loading = true;
     const reply = await fetchExamTexts(ctx, ctx.signal);
-    if (!fresh()) return;
+    if (!fresh()) return 'stale';
     state.loading = false;
     const rules = reply && rulesOf(reply);
     if (rules) state.examContent = rules;
-  }
+    return reply?.answered ? 'answered' : 'failed';
+  });
+  const getAgreementContent = (): Promise<void> => rulesLoad.run();
 
   return {
     state,
@@ -60,6 +69,11 @@ export default definePage((ctx) => {
 
     memberopen,
     getAgreementContent,
+    /** The member's record got no answer yet, and the last try failed. */
+    memberFailed: (): boolean => unanswered(member.state),
+    /** The rules got no answer yet, and the last try failed. */
+    rulesFailed: (): boolean => unanswered(rulesLoad.state),
+    retryMember: (): Promise<void> => member.run(),
 
     selectGame(key: ExamGameKey): void {
       state.activeGameKey = key;
