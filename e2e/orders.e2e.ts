@@ -211,11 +211,51 @@ const tests: E2ETest[] = [
         await settled(page);
         assert.equal(await cards.count(), total);
       });
+      const selectedSub = () => currentPage(page).getByRole('tablist', { name: '订单状态' }).locator('[aria-selected="true"]');
+      await t.step('a new sub-tab takes the old cards out of sight at once, and out of the page before its own arrive', async () => {
+        const scope = currentPage(page);
+        const list = (url: URL) => url.pathname === '/demo-api/uniapp/mylist';
+        let asked = 0;
+        let release = () => {};
+        const held = new Promise<void>((r) => (release = r));
+        await page.route(list, async (route) => {
+          asked++;
+          await held;
+          await route.continue();
+        });
+        try {
+          await scope.getByRole('tab', { name: /^进行中/ }).click();
+          await shown(scope, '加载中...').waitFor();
+          // Only the tapped sub-tab is marked, and no card of 全部 is under it.
+          assert.equal(await selectedSub().count(), 1);
+          assert.match((await selectedSub().textContent()) ?? '', /^\s*进行中/);
+          assert.equal(await cards.filter({ visible: true }).count(), 0);
+          await page.waitForFunction(`!document.querySelector('section.zt-page:not([aria-hidden="true"]) [data-bench="order-card"]')`, undefined, {
+            timeout: 5000,
+          });
+          assert.equal(asked, 1, 'the new sub-tab asked for its page once');
+        } finally {
+          release();
+          await page.unroute(list);
+        }
+        const going = await ask(t, page, 'uniapp/mylist', { body: { tabSelected: [0, 1], page: 1, pageSize: 10 } });
+        const dds = (going.data as { dd: string }[]).map((c) => c.dd);
+        assert.ok(dds.length > 0, 'the rich customer has escort orders in progress');
+        await cards.nth(dds.length - 1).waitFor();
+        const drawn = await cards.allTextContents();
+        assert.deepEqual(
+          drawn.map((text) => /订单号:(\S+)/.exec(text)?.[1]),
+          dds,
+        );
+      });
       await t.step('转盘订单 shows the wheel orders with their buttons', async () => {
         await currentPage(page).getByRole('tab', { name: '转盘订单' }).click();
         await tappable(currentPage(page), '立即抽奖').waitFor();
         await shown(currentPage(page), '已抽中:').waitFor();
         assert.equal(await cards.count(), 2);
+        // The new family starts on its 全部, the only sub-tab marked.
+        assert.equal(await selectedSub().count(), 1);
+        assert.match((await selectedSub().textContent()) ?? '', /^\s*全部/);
       });
     },
   },
