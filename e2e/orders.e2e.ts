@@ -218,13 +218,24 @@ const tests: E2ETest[] = [
         let asked = 0;
         let release = () => {};
         const held = new Promise<void>((r) => (release = r));
-        await page.route(list, async (route) => {
-          asked++;
-          await held;
-          await route.continue();
-        });
+        let through = Promise.resolve();
+        let reach = () => {};
+        const reached = new Promise<void>((r) => (reach = r));
+        // Holds the one page the new sub-tab asks for, until this step lets it through.
+        await page.route(
+          list,
+          (route) => {
+            asked++;
+            reach();
+            through = held.then(() => route.continue());
+            return through;
+          },
+          { times: 1 },
+        );
         try {
           await scope.getByRole('tab', { name: /^进行中/ }).click();
+          // The request leaves once the tap's frame is drawn.
+          await reached;
           await shown(scope, '加载中...').waitFor();
           // Only the tapped sub-tab is marked, and no card of 全部 is under it.
           assert.equal(await selectedSub().count(), 1);
@@ -236,17 +247,16 @@ const tests: E2ETest[] = [
           assert.equal(asked, 1, 'the new sub-tab asked for its page once');
         } finally {
           release();
-          await page.unroute(list);
+          await through;
+          if (!asked) await page.unroute(list);
         }
         const going = await ask(t, page, 'uniapp/mylist', { body: { tabSelected: [0, 1], page: 1, pageSize: 10 } });
         const dds = (going.data as { dd: string }[]).map((c) => c.dd);
         assert.ok(dds.length > 0, 'the rich customer has escort orders in progress');
         await cards.nth(dds.length - 1).waitFor();
         const drawn = await cards.allTextContents();
-        assert.deepEqual(
-          drawn.map((text) => /订单号:(\S+)/.exec(text)?.[1]),
-          dds,
-        );
+        assert.equal(drawn.length, dds.length);
+        dds.forEach((dd, i) => assert.ok(drawn[i]!.includes(`订单号:${dd}`), `card ${i + 1} is order ${dd}`));
       });
       await t.step('转盘订单 shows the wheel orders with their buttons', async () => {
         await currentPage(page).getByRole('tab', { name: '转盘订单' }).click();
