@@ -1,6 +1,6 @@
 // Opening a record page from inside the app, for a signed-in member, under 4x CPU slow-down, with a
 // server delay added to every demo-api request before it is forwarded: the time from the tap to the
-// page's record drawn, what the delay adds as a multiple of it (1 round trip ~ 1x, two sequential
+// page shown and to its record drawn, what the delay adds as a multiple of it (1 round trip ~ 1x, two sequential
 // ~ 2x), and the requests of each path on the wire from the tap until the network is quiet (a
 // duplicate shows as 2). Each opening is the page's first in a fresh load of the app; delays take
 // turns so drift hits them alike. Medians; the fixed cost is the delay-0 figure. Only prints.
@@ -35,12 +35,13 @@ if (!DELAYS.includes(0)) DELAYS.unshift(0);
  * page holds `css` with a box (and, when given, exactly `text`).
  */
 const PROBE = `(() => {
-  const rec = { want: null, t0: null, t1: null };
+  const rec = { want: null, t0: null, page: null, t1: null };
   window.__rec = rec;
-  rec.arm = (route, css, text) => { rec.want = { route, css, text }; rec.t0 = rec.t1 = null; };
+  rec.arm = (route, css, text) => { rec.want = { route, css, text }; rec.t0 = rec.page = rec.t1 = null; };
+  const shown = (css) => document.querySelectorAll('section.zt-page[data-route="' + rec.want.route + '"]:not([aria-hidden="true"])' + css);
   const drawn = () => {
-    const { route, css, text } = rec.want;
-    for (const el of document.querySelectorAll('section.zt-page[data-route="' + route + '"]:not([aria-hidden="true"]) ' + css)) {
+    const { css, text } = rec.want;
+    for (const el of shown(' ' + css)) {
       const r = el.getBoundingClientRect();
       if (r.width > 0 && r.height > 0 && (text === null || (el.textContent || '').trim() === text)) return true;
     }
@@ -50,7 +51,9 @@ const PROBE = `(() => {
     if (!rec.want || rec.t0 !== null) return;
     rec.t0 = ev.timeStamp;
     const tick = () => {
-      if (drawn()) rec.t1 = performance.now();
+      const now = performance.now();
+      if (rec.page === null && [...shown('')].some((el) => el.getBoundingClientRect().height > 0)) rec.page = now;
+      if (drawn()) rec.t1 = now;
       else if (performance.now() - rec.t0 < 60000) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -143,6 +146,8 @@ async function wire(context: BrowserContext) {
 
 interface Result {
   ms: number;
+  /** Tap to the page itself shown, its loading state included. */
+  page: number;
   paths: Map<string, number>;
 }
 
@@ -159,9 +164,13 @@ async function openOnce(page: Page, base: string, o: Opening, delay: number, w: 
     w.net.delay = delay;
     w.reset();
     await target.click();
-    const ms = await waitForValue<number>(page, 'window.__rec.t1 !== null && window.__rec.t1 - window.__rec.t0', { timeout: 60_000 });
+    const t = await waitForValue<{ ms: number; page: number }>(
+      page,
+      'window.__rec.t1 !== null && { ms: window.__rec.t1 - window.__rec.t0, page: window.__rec.page - window.__rec.t0 }',
+      { timeout: 60_000 },
+    );
     await w.quiet(Math.max(600, delay + 300));
-    return { ms, paths: new Map(w.net.paths) };
+    return { ...t, paths: new Map(w.net.paths) };
   } finally {
     w.net.delay = 0;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
@@ -199,7 +208,9 @@ async function main(): Promise<void> {
   try {
     const session = await login(base);
     console.log(`Tap to the record drawn: Chromium ${browser.version()}, CPU ${CPU_RATE}x slower, delay added to every demo-api request, medians of ${RUNS}`);
-    console.log('  + delay = the median over the delay-0 figure; x delay = that as a multiple of the delay (round trips in a row)');
+    console.log('  page = tap to the page shown (its loading state); record = tap to the record drawn');
+    console.log('  + delay = record over the delay-0 figure; x delay = that as a multiple of the delay (round trips in a row;');
+    console.log('  under 1x where drawing the page overlaps the wait)');
     for (const o of OPENINGS) {
       // The service worker would answer out of the route's sight.
       const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'block' });
@@ -218,7 +229,9 @@ async function main(): Promise<void> {
           for (const d of turn) by.get(d)!.push(await openOnce(page, base, o, d, w));
         }
         console.log(`\n  ${o.what}`);
-        console.log(`    ${'delay'.padStart(6)} ${'to record'.padStart(10)} ${'+ delay'.padStart(8)} ${'x delay'.padStart(8)}   each opening (ms)`);
+        console.log(
+          `    ${'delay'.padStart(6)} ${'page'.padStart(7)} ${'record'.padStart(7)} ${'+ delay'.padStart(8)} ${'x delay'.padStart(8)}   record of each opening (ms)`,
+        );
         const fixed = median(by.get(0)!.map((r) => r.ms));
         for (const d of DELAYS) {
           const rs = by.get(d)!;
@@ -226,7 +239,7 @@ async function main(): Promise<void> {
           const over = m - fixed;
           const x = d ? `${(over / d).toFixed(2)}x` : 'fixed';
           console.log(
-            `    ${`${d} ms`.padStart(6)} ${`${Math.round(m)} ms`.padStart(10)} ${`${Math.round(over)} ms`.padStart(8)} ${x.padStart(8)}   ${rs.map((r) => Math.round(r.ms)).join(' ')}`,
+            `    ${`${d} ms`.padStart(6)} ${`${Math.round(median(rs.map((r) => r.page)))} ms`.padStart(7)} ${`${Math.round(m)} ms`.padStart(7)} ${`${Math.round(over)} ms`.padStart(8)} ${x.padStart(8)}   ${rs.map((r) => Math.round(r.ms)).join(' ')}`,
           );
         }
         console.log(`    requests per opening: ${counts([...by.values()].flat())}`);
