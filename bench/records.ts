@@ -5,18 +5,17 @@
 // duplicate shows as 2). Each opening is the page's first in a fresh load of the app; delays take
 // turns so drift hits them alike. Medians; the fixed cost is the delay-0 figure. Only prints.
 //   npx vite build && node --import tsx bench/records.ts [--runs N] [--delays 0,150,400]
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
-import { PHONE_CONTEXT, startServer } from '../e2e/harness.ts';
+import { PHONE_CONTEXT } from '../e2e/harness.ts';
+import { login, serveBuild } from './demo.ts';
 import { waitForValue } from './page.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
 const CPU_RATE = 4;
-const PHONE = '13800000001';
 const API = '/demo-api/';
 
 const arg = (name: string) => {
@@ -101,14 +100,6 @@ const OPENINGS: Opening[] = [
     },
   },
 ];
-
-async function login(base: string): Promise<{ token: string; uid: string }> {
-  const api = `${base}demo-api/`;
-  await fetch(`${api}uniapp/sendSmsCode?phone=${PHONE}`);
-  const { code } = (await (await fetch(`${api}demo/test/sms?phone=${PHONE}`)).json()) as { code: string };
-  const r = (await (await fetch(`${api}uniapp/sendlogin?phone=${PHONE}&code=${code}`)).json()) as { token: unknown; uid: unknown };
-  return { token: String(r.token), uid: String(r.uid) };
-}
 
 /** demo-api traffic of a context: the added delay, requests on their way, and paths seen since `reset`. */
 async function wire(context: BrowserContext) {
@@ -198,12 +189,7 @@ function counts(results: Result[]): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    console.error('dist/index.html is missing: run `npx vite build` first.');
-    process.exit(1);
-  }
-  const server = await startServer({ port: 0, distDir: DIST, testHooks: true, log: () => undefined });
-  const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  const { server, base } = await serveBuild(DIST);
   const browser = await launchChromium();
   try {
     const session = await login(base);
