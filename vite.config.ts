@@ -170,7 +170,9 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },
   build: {
-    target: 'es2020',
+    // Every browser the app supports has class fields and logical assignment: lowered, they cost
+    // the entry a helper call per field and a longer form per `??=`.
+    target: 'es2022',
     outDir: 'dist',
     // Every browser the app supports knows module preloading.
     modulePreload: { polyfill: false },
