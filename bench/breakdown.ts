@@ -103,6 +103,22 @@ async function main(): Promise<void> {
     if (o < 0) glue++;
     else bytes.set(names[o]!, (bytes.get(names[o]!) ?? 0) + 1);
   }
+  if (process.argv.includes('--exports')) {
+    // What the page chunks take from the entry, by the module that defines it: code here that
+    // only pages call rides along with the start.
+    const list = /export\{([^}]*)\}\s*;?\s*(\/\/.*)?$/.exec(code.trimEnd())?.[1] ?? '';
+    const bySource = new Map<string, string[]>();
+    for (const item of list.split(',')) {
+      const [local, as = local] = item.trim().split(/\s+as\s+/) as [string, string?];
+      const escaped = local.replace(/\$/g, '\\$');
+      const at = new RegExp(`(?:function\\*?\\s+|class\\s+|[,;{}(\\s])${escaped}\\s*=?[=(\\s{]`).exec(code);
+      const o = at ? owner[at.index + at[0].indexOf(local)]! : -1;
+      const name = o >= 0 ? names[o]! : '?';
+      bySource.set(name, [...(bySource.get(name) ?? []), `${local}→${as}`]);
+    }
+    for (const [name, locals] of [...bySource].sort((a, b) => b[1].length - a[1].length)) console.log(`${name}: ${locals.join(' ')}`);
+    return;
+  }
   if (SHOW) {
     let text = '';
     let last = -1;
