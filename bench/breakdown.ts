@@ -21,7 +21,7 @@ const arg = (name: string) => {
 };
 const TOP = Number(arg('--top') ?? 60);
 const BY_DIR = arg('--by') === 'dir';
-/** Prints the minified text that maps to the sources whose name contains this, instead of the table. */
+/** Prints the minified text that maps to the sources whose name contains this (`-`: to none), instead of the table. */
 const SHOW = arg('--show');
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -124,8 +124,8 @@ async function main(): Promise<void> {
     let last = -1;
     for (let i = 0; i < code.length; i++) {
       const o = owner[i]!;
-      const mine = o >= 0 && names[o]!.includes(SHOW);
-      if (mine && last !== i - 1) text += `\n[${names[o]}] `;
+      const mine = SHOW === '-' ? o < 0 : o >= 0 && names[o]!.includes(SHOW);
+      if (mine && last !== i - 1) text += `\n[${o >= 0 ? names[o] : '-'}] `;
       if (mine) {
         text += code[i];
         last = i;
