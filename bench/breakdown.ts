@@ -137,7 +137,9 @@ async function main(): Promise<void> {
   const br = (text: string) => compressSync(Buffer.from(text), 'br').length;
   const whole = br(code);
   const ranked = [...bytes].sort((a, b) => b[1] - a[1]);
-  console.log(`Entry ${entry.fileName}: ${kb(code.length)} minified, brotli ${kb(whole)}; bytes mapped to no source: ${kb(glue)}`);
+  // A build with source maps leaves out the build's second compression pass (vite.config.ts): the
+  // figures are of oxc's output, a little larger than the entry as built.
+  console.log(`Entry ${entry.fileName}: ${kb(code.length)} minified (oxc only), brotli ${kb(whole)}; bytes mapped to no source: ${kb(glue)}`);
   console.log(`${'source'.padEnd(64)} ${'minified'.padStart(10)} ${'share'.padStart(6)} ${'br saved'.padStart(10)}`);
   for (const [name, n] of ranked.slice(0, TOP)) {
     let cut = '';
