@@ -159,7 +159,7 @@ function compressAgain(): Plugin {
       if (skip) return;
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
-        const out = await terser(chunk.code, { module: true, ecma: 2020, compress: { passes: 1 }, mangle: false });
+        const out = await terser(chunk.code, { module: true, ecma: 2020, compress: { passes: 2 }, mangle: false });
         if (out.code) chunk.code = out.code;
       }
     },
