@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { minify as terser } from 'terser';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import Components from 'unplugin-vue-components/vite';
@@ -142,6 +143,29 @@ const iconFontFile = {
   },
 };
 
+// Terser's compressor over what oxc's minifier wrote: it finds shortenings oxc leaves, about 1%
+// of every chunk on the wire. The names stay as oxc mangled them. The chunk's name was hashed
+// before, from what went in, so it still changes whenever that does. A build with source maps
+// (bench/breakdown.ts) keeps oxc's output, whose maps are right.
+function compressAgain(): Plugin {
+  let skip = false;
+  return {
+    name: 'zentrova-compress-again',
+    apply: 'build',
+    configResolved(config) {
+      skip = !!config.build.sourcemap || !config.build.minify;
+    },
+    async generateBundle(_, bundle) {
+      if (skip) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const out = await terser(chunk.code, { module: true, ecma: 2020, compress: { passes: 2 }, mangle: false });
+        if (out.code) chunk.code = out.code;
+      }
+    },
+  };
+}
+
 type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 const reached = new Map<string, boolean>();
 // A rebuild (watch mode) starts from what its own graph says.
@@ -165,12 +189,14 @@ function fromEntry(id: string, info: ModuleInfoOf): boolean {
 }
 
 export default defineConfig({
-  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached],
+  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached, compressAgain()],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },
   build: {
-    target: 'es2020',
+    // Every browser the app supports has class fields and logical assignment: lowered, they cost
+    // the entry a helper call per field and a longer form per `??=`.
+    target: 'es2022',
     outDir: 'dist',
     // Every browser the app supports knows module preloading.
     modulePreload: { polyfill: false },

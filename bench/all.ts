@@ -14,6 +14,7 @@ const SCRIPTS: { name: string; file: string; what: string }[] = [
   { name: 'run', file: 'run.ts', what: 'bundle sizes, first paint and the first goods card against a blank page' },
   { name: 'latency', file: 'latency.ts', what: 'tap to next paint of six interactions against a blank page' },
   { name: 'orders', file: 'orders.ts', what: 'order list load-more and scrolling 200 cards' },
+  { name: 'records', file: 'records.ts', what: 'tap to a task detail and the message list drawn, against the server delay' },
   { name: 'wallet', file: 'wallet.ts', what: 'tap 我的 to the profile shown, against a blank page' },
   { name: 'experts', file: 'experts.ts', what: 'expert pages: chunks, plaza first card, wheel frames' },
   { name: 'chat', file: 'chat.ts', what: 'task chat heap and timers over an hour of polling' },

@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { PHONE_CONTEXT, startServer, type RunningServer } from '../e2e/harness.ts';
+import { login } from './demo.ts';
 import { waitForValue } from './page.ts';
 import { CLICK_MARK, FRAME_MARK, printBreakdown, startTrace, stopTrace, type TapTrace } from './trace.ts';
 
@@ -22,7 +23,6 @@ const BLANK = join(HERE, 'blank');
 const BLANK_DIST = join(HERE, '.out', 'latency-blank');
 const TRACE_DIST = join(HERE, '.out', 'trace-dist');
 const CPU_RATE = 4;
-const RICH = '13800000001';
 const ESCORT_UID = 10003;
 const TASK = 1;
 // Two frames at 60 Hz: a tap shows its answer in the next frame or the one after.
@@ -213,14 +213,6 @@ const SCENARIOS: Scenario[] = [
     },
   },
 ];
-
-async function login(base: string): Promise<{ token: string; uid: string }> {
-  const api = `${base}demo-api/`;
-  await fetch(`${api}uniapp/sendSmsCode?phone=${RICH}`);
-  const { code } = (await (await fetch(`${api}demo/test/sms?phone=${RICH}`)).json()) as { code: string };
-  const r = (await (await fetch(`${api}uniapp/sendlogin?phone=${RICH}&code=${code}`)).json()) as { token: unknown; uid: unknown };
-  return { token: String(r.token), uid: String(r.uid) };
-}
 
 function median(xs: (number | null)[]): number | null {
   const v = xs.filter((x): x is number => x !== null).sort((a, b) => a - b);

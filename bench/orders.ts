@@ -2,12 +2,12 @@
 // screen, beside the first page's, while the list grows to 200 cards (20 pages), and how
 // smoothly 200 cards scroll; Chromium under 4x CPU slow-down. It only prints.
 //   npx vite build && node --import tsx bench/orders.ts [--runs N]
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium.ts';
-import { PHONE_CONTEXT, startServer } from '../e2e/harness.ts';
+import { PHONE_CONTEXT } from '../e2e/harness.ts';
+import { login, serveBuild } from './demo.ts';
 import { waitForValue } from './page.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +15,6 @@ const DIST = join(ROOT, 'dist');
 const CPU_RATE = 4;
 const PAGES = 20;
 const PAGE_SIZE = 10;
-const PHONE = '13800000001';
 const CARD = '[data-bench="order-card"]';
 
 /** A page of believable escort-order cards; the list sees them exactly as from the server. */
@@ -68,14 +67,6 @@ interface Run {
   pages: number[];
   /** Frame intervals in ms while scrolling through all cards. */
   frames: number[];
-}
-
-async function login(base: string): Promise<{ token: string; uid: string }> {
-  const api = `${base}demo-api/`;
-  await fetch(`${api}uniapp/sendSmsCode?phone=${PHONE}`);
-  const { code } = (await (await fetch(`${api}demo/test/sms?phone=${PHONE}`)).json()) as { code: string };
-  const r = (await (await fetch(`${api}uniapp/sendlogin?phone=${PHONE}&code=${code}`)).json()) as { token: unknown; uid: unknown };
-  return { token: String(r.token), uid: String(r.uid) };
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -149,12 +140,7 @@ const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
 async function main(): Promise<void> {
   const runsArg = process.argv.indexOf('--runs');
   const runs = Math.max(1, runsArg > 0 ? Number(process.argv[runsArg + 1]) || 3 : 3);
-  if (!existsSync(join(DIST, 'index.html'))) {
-    console.error('dist/index.html is missing: run `npx vite build` first.');
-    process.exit(1);
-  }
-  const server = await startServer({ port: 0, distDir: DIST, testHooks: true, log: () => undefined });
-  const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  const { server, base } = await serveBuild(DIST);
   const browser = await launchChromium();
   try {
     const session = await login(base);

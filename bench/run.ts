@@ -1,6 +1,8 @@
 // Prints bundle sizes and first-paint timings against a blank Vue page. It only prints.
 //   npm run bench            (builds the app first)
-//   node --import tsx bench/run.ts [--runs N] [--trace]
+//   node --import tsx bench/run.ts [--runs N] [--trace] [--against DIR]
+// --against DIR also starts another build (e.g. main's, built with --outDir) in every run, in turn
+// with this one, and prints both builds' first card: the machine's drift then falls on both alike.
 // --trace records one more guest start and prints the main thread's work from the entry JS's
 // arrival to the first goods card, by kind of work and by script.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -44,8 +46,8 @@ interface Initial {
 }
 
 /** Entry chunk and its static imports (and their CSS), from the manifest or from index.html. */
-function initialAssets(): Initial {
-  const manifestFile = join(DIST, '.vite', 'manifest.json');
+function initialAssets(dist = DIST): Initial {
+  const manifestFile = join(dist, '.vite', 'manifest.json');
   if (existsSync(manifestFile)) {
     type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[] };
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
@@ -63,7 +65,7 @@ function initialAssets(): Initial {
       .forEach(([k]) => walk(k));
     return { js: [...js], css: [...css] };
   }
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const attr = (tag: string, name: string) => new RegExp(`${name}=["']([^"']+)["']`).exec(tag)?.[1];
   const js = new Set<string>();
   const css = new Set<string>();
@@ -82,7 +84,7 @@ function initialAssets(): Initial {
   const queue = [...js];
   while (queue.length) {
     const file = queue.pop()!;
-    const code = readFileSync(join(DIST, file), 'utf8');
+    const code = readFileSync(join(dist, file), 'utf8');
     for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g)) {
       const dep = join(dirname(file), m[1]!).replace(/\\/g, '/');
       if (!js.has(dep)) {
@@ -147,6 +149,8 @@ function sizes(): Sizes {
   for (const [name, s] of pages) console.log(`  ${name.padEnd(28)} js ${kb(s.js).padStart(9)}   css ${kb(s.css).padStart(9)}`);
   return { initialJs, initialJsBr: sent('.br'), initialFiles: initial.js.map((f) => `/${f}`), initialCss, iconFonts, pages };
 }
+
+const initialFilesOf = (dist: string): string[] => initialAssets(dist).js.map((f) => `/${f}`);
 
 // ---- timings ----
 
@@ -425,9 +429,20 @@ async function main(): Promise<void> {
       `\nTimings: Chromium ${browser.version()}, CPU ${CPU_RATE}x slower, latency ${NETWORK.latency} ms, ` +
         `down 1.6 Mbps, up 750 kbps, cache disabled; ${runs} alternating runs, a fresh guest each run`,
     );
+    const againstArg = process.argv.indexOf('--against');
+    const againstDir = againstArg > 0 ? resolve(process.argv[againstArg + 1] ?? '') : null;
+    const other = againstDir ? await startServer({ port: 0, distDir: againstDir, log: quiet }) : null;
+    if (other) servers.push(other);
+    const otherFiles = againstDir ? initialFilesOf(againstDir) : [];
     const home: Sample[] = [];
     const base: Sample[] = [];
+    const against: Sample[] = [];
     for (let i = 0; i < runs; i++) {
+      if (other) {
+        const sample = await measure(browser, other.url, 'home', otherFiles);
+        against.push(sample);
+        console.log(`  run ${i + 1} other first goods card ${ms(sample.content)}   [entry js in ${ms(sample.entryJs ?? null)}]`);
+      }
       const order: ('home' | 'blank')[] = i % 2 === 0 ? ['blank', 'home'] : ['home', 'blank'];
       for (const kind of order) {
         const sample = await measure(browser, kind === 'home' ? app.url : blank.url, kind, s.initialFiles);
@@ -463,6 +478,10 @@ async function main(): Promise<void> {
     const goodsEarly = home.filter((x) => x.goodsSent?.[0] !== undefined && x.entryJs != null && x.goodsSent[0] < x.entryJs).length;
     console.log(`  storefront's uniapp/goods888 sent ${ms(goodsAt)}, before the entry JS was in ${goodsEarly} of ${home.length} runs`);
     console.log(`  first goods card visible ${ms(homeCard)}   (${r(cardRatio)} blank content)`);
+    if (other) {
+      const otherCard = median(against.map((x) => x.content));
+      console.log(`  the other build (${againstDir}): first goods card ${ms(otherCard)}   (${r(ratio(otherCard, blankContent ?? blankPaint))} blank content)`);
+    }
     const wire = median(home.map((x) => x.initialWire ?? null));
     const encodings = [...new Set(home.flatMap((x) => x.encodings ?? []))].join(', ') || 'n/a';
     console.log(`  initial JS on the wire ${wire === null ? 'n/a' : kb(wire)} (headers included; encoding ${encodings})`);

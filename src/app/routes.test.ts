@@ -32,4 +32,11 @@ describe('route registry', () => {
     expect(Object.values(ROUTE).sort()).toEqual(ROUTES.map((r) => r.path).sort());
     expect(ROUTE.kf).toBe('pages/member/kf');
   });
+
+  it('gives every route a title and a bar once the page loader is in', () => {
+    expect(ROUTES.filter((r) => !r.title || !r.bar.kind).map((r) => r.path)).toEqual([]);
+    expect(findRoute('pages/index/listor')).toMatchObject({ tab: true, title: '订单管理', pullDownRefresh: true });
+    expect(findRoute('pages/index/jinbi')).toMatchObject({ title: 'Zentrova', name: '金币中心' });
+    expect(findRoute('pages/member/fa')?.bar).toEqual({ kind: 'colored', background: '#D9001B', color: '#ffffff' });
+  });
 });

@@ -32,60 +32,62 @@ export function isNewerVersion(name: string, current: string = VERSION_NAME): bo
 }
 export const DEFAULT_BAR = { background: '#F8F8F8', color: '#000000' };
 
-const d: TitleBar = { kind: 'default' };
-// Bar grounds deep enough for the white title to read at 4.5:1.
-const blue: TitleBar = { kind: 'colored', background: '#1A66E0', color: '#ffffff' };
-const red: TitleBar = { kind: 'colored', background: '#D9001B', color: '#ffffff' };
-const c = (background: string): TitleBar => ({ kind: 'colored', background, color: '#ffffff' });
+/** What a route's page looks like before it draws: its title bar, and whether it pulls down to refresh. */
+export type RouteLook = Pick<RouteDef, 'title' | 'bar' | 'pullDownRefresh' | 'name'>;
 
-const REGISTRY = [
-  { path: 'pages/index/index', title: '首页', tab: true, bar: c('#2563eb') },
-  { path: 'pages/index/listor', title: '订单管理', tab: true, bar: d, pullDownRefresh: true },
-  { path: 'pages/index/daren', title: '达人广场', tab: true, bar: d },
-  { path: 'pages/member/ds', title: '陪玩达人', bar: { kind: 'transparent' } },
-  { path: 'pages/index/im', title: '信息', tab: true, bar: d },
-  { path: 'pages/index/itemlist', title: '商品详情', bar: { kind: 'transparent' } },
-  { path: 'pages/index/my', title: '我的', tab: true, bar: c('#2563eb') },
-  { path: 'pages/index/login', title: '登陆/注册', bar: blue },
-  { path: 'pages/index/map', title: 'Zentrova', bar: d, name: '协议' },
-  { path: 'pages/index/addres', title: '任务详情', bar: d },
-  { path: 'pages/index/jinbi', title: 'Zentrova', bar: d, name: '金币中心' },
-  { path: 'pages/index/fuli', title: '福利中心', bar: c('#2258e8') },
-  { path: 'pages/index/free', title: '免费护航', bar: c('#2b2d42') },
-  { path: 'pages/member/name', title: '账户设置', bar: blue },
-  { path: 'pages/member/pay', title: '充值', bar: blue },
-  { path: 'pages/member/vip', title: '护航会员开通', bar: blue },
-  { path: 'pages/member/bao', title: '保证金', bar: blue },
-  { path: 'pages/member/mxlist', title: '交易明细', bar: blue },
-  { path: 'pages/member/kaolist', title: '考核记录', bar: blue },
-  { path: 'pages/member/tixian', title: '资金提现', bar: blue },
-  { path: 'pages/member/fklist', title: '罚款记录', bar: red },
-  { path: 'pages/member/bank', title: '绑定收款方式', bar: blue },
-  { path: 'pages/member/fa', title: '违规罚款', bar: red },
-  { path: 'pages/member/txlist', title: '提现记录', bar: blue },
-  { path: 'pages/member/qun', title: '考核入驻', bar: blue },
-  { path: 'pages/member/kaotxt', title: '考核信息填写', bar: blue },
-  { path: 'pages/member/kaohe', title: '考核中心', bar: blue },
-  { path: 'pages/member/jy', title: '数据中心', bar: blue },
-  { path: 'pages/member/immsg', title: '聊天', bar: d },
-  { path: 'pages/index/orderpay', title: '订单确认', bar: { kind: 'custom' } },
-  { path: 'pages/member/kf', title: '联系客服', bar: d },
-  { path: 'pages/index/tousu', title: '投诉详情', bar: d },
-  { path: 'pages/index/tasksed', title: '提交结单', bar: d },
-  { path: 'pages/index/taskimg', title: '查看截图', bar: d },
-  { path: 'pages/index/mang', title: '盲盒转盘', bar: c('#6339b5') },
-  { path: 'pages/index/zhuxiao', title: '账户注销', bar: d },
-  { path: 'pages/index/sm', title: '实名认证', bar: d },
-  { path: 'pages/webview/webview', title: 'Zentrova入口', bar: d },
-  { path: 'pages/index/networkError', title: '无网络连接', bar: d },
-] as const satisfies readonly RouteDef<string>[];
+// The start knows every route by its path, so that a link or a move is checked at once. How the
+// pages past the home page look arrives with the page table (routeLooks.ts), before any of them
+// can open: the navigator draws a page only once its code is in.
+const TABS = ['pages/index/index', 'pages/index/listor', 'pages/index/daren', 'pages/index/im', 'pages/index/my'] as const;
+const OTHERS = [
+  'pages/member/ds',
+  'pages/index/itemlist',
+  'pages/index/login',
+  'pages/index/map',
+  'pages/index/addres',
+  'pages/index/jinbi',
+  'pages/index/fuli',
+  'pages/index/free',
+  'pages/member/name',
+  'pages/member/pay',
+  'pages/member/vip',
+  'pages/member/bao',
+  'pages/member/mxlist',
+  'pages/member/kaolist',
+  'pages/member/tixian',
+  'pages/member/fklist',
+  'pages/member/bank',
+  'pages/member/fa',
+  'pages/member/txlist',
+  'pages/member/qun',
+  'pages/member/kaotxt',
+  'pages/member/kaohe',
+  'pages/member/jy',
+  'pages/member/immsg',
+  'pages/index/orderpay',
+  'pages/member/kf',
+  'pages/index/tousu',
+  'pages/index/tasksed',
+  'pages/index/taskimg',
+  'pages/index/mang',
+  'pages/index/zhuxiao',
+  'pages/index/sm',
+  'pages/webview/webview',
+  'pages/index/networkError',
+] as const;
 
 /** Every route of the app; a navigation can only name one of these. */
-export type RoutePath = (typeof REGISTRY)[number]['path'];
+export type RoutePath = (typeof TABS)[number] | (typeof OTHERS)[number];
 /** The five tab pages, reached only by switching to them. */
-export type TabPath = Extract<(typeof REGISTRY)[number], { tab: true }>['path'];
+export type TabPath = (typeof TABS)[number];
 
-export const ROUTES: readonly RouteDef[] = REGISTRY;
+const tabs: readonly string[] = TABS;
+export const ROUTES: readonly RouteDef[] = [...TABS, ...OTHERS].map((path) => ({
+  path,
+  ...(tabs.includes(path) ? { tab: true } : {}),
+  title: '',
+  bar: { kind: 'default' },
+}));
 
 type PageName<P> = P extends `pages/${string}/${infer N}` ? N : never;
 
@@ -98,7 +100,14 @@ export const ENTRY_ROUTE = ROUTE.index;
 
 const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]));
 
-export const TAB_ROUTES = ROUTES.filter((r) => r.tab).map((r) => r.path as TabPath);
+export const TAB_ROUTES: readonly TabPath[] = TABS;
+
+/** How the routes look; the home page's is here, the others' come with the page table. */
+export function addRouteLooks(looks: { readonly [P in RoutePath]?: RouteLook }): void {
+  for (const [path, look] of Object.entries(looks)) Object.assign(byPath.get(path)!, look);
+}
+
+addRouteLooks({ [ENTRY_ROUTE]: { title: '首页', bar: { kind: 'colored', background: '#2563eb', color: '#ffffff' } } });
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\//, ''));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeUpdateManager } from '../platform/fake';
 import { createTestApp, reply } from '../testing/app';
 import { OFFLINE_RETRY_MS } from './start';
@@ -99,6 +99,8 @@ describe('host update manager', () => {
     app.backend.on('uniapp/update', { code: 200, yes: 7 });
     app.platform.updates.current = manager;
     await app.start();
+    // The manager's code loads when a host has one: the host's events count from then on.
+    if (manager?.canUse) await vi.waitFor(() => expect(manager.listening).toBe(true));
     return app;
   }
 
@@ -112,7 +114,8 @@ describe('host update manager', () => {
     const app = await started(new FakeUpdateManager(false));
     await app.hideApp();
     await app.showApp();
-    expect(app.feedback.modals.map((m) => m.opts.title)).toEqual(['溫馨提示', '溫馨提示']);
+    // The manager's code loads when a host has one.
+    await vi.waitFor(() => expect(app.feedback.modals.map((m) => m.opts.title)).toEqual(['溫馨提示', '溫馨提示']));
     expect(app.feedback.modals[0]?.opts).toMatchObject({ showCancel: false });
   });
 

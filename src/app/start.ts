@@ -1,6 +1,5 @@
 import type { AppServices, HostServices } from './controller';
 import { ENTRY_ROUTE, ROUTE } from './routes';
-import { appKey } from './scope';
 
 export type { GlobalObject } from './controller';
 
@@ -69,38 +68,11 @@ export function appHide(services: HostServices): void {
   services.nav.setForeground(false);
 }
 
-// The host keeps one manager for the app's life; listening twice would ask twice.
-const LISTENING = appKey('update listeners', () => new WeakSet<object>());
-
-/** Consults the host's update manager, where the host has one. */
-export function checkHostUpdate({ platform, app }: AppServices): void {
-  const manager = platform.updates.manager();
-  if (!manager) return;
-  const { feedback } = platform;
-  if (!manager.canUse) {
-    void feedback.modal({
-      title: '溫馨提示',
-      content: '当前微信版本过低，部分功能无法使用，请升级到最新微信版本后重试。',
-      showCancel: false,
-    });
-    return;
-  }
-  const listening = app.get(LISTENING);
-  if (listening.has(manager)) return;
-  listening.add(manager);
-  manager.onCheckForUpdate((res) => {
-    if (!res.hasUpdate) return;
-    manager.onUpdateReady(() => {
-      void feedback.modal({ title: '更新提示', content: '版本已经更新，是否重启应用？' }).then((r) => {
-        if (r.confirm) manager.applyUpdate();
-      });
-    });
-    manager.onUpdateFailed(() => {
-      void feedback.modal({
-        title: '已经有新版本了哟~',
-        content: '新版本已经上线啦~，请您删除当前小程序，到微信 “发现-小程序” 页，重新搜索打开哦~',
-        showCancel: false,
-      });
-    });
-  });
+/**
+ * Consults the host's update manager, where the host has one: only a native shell does, so its
+ * code and texts load then.
+ */
+export function checkHostUpdate(services: AppServices): void {
+  const manager = services.platform.updates.manager();
+  if (manager) void import('./hostUpdate').then((m) => m.watchHostUpdate(services, manager));
 }

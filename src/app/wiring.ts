@@ -1,6 +1,8 @@
 import type { PageFactory } from './controller';
 import { placeholderPage } from './controller';
 import { findRoute } from './routes';
+// Pages load only through here: how they look comes with them.
+import './routeLooks';
 
 type Modules = Record<string, () => Promise<unknown>>;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, networkError, reply } from '../testing/app';
-import { getOpenId, getmember, phoneCodeLogin, qiniu, sendSmsCode } from './account';
+import { getOpenId } from './account';
+import { getmember, phoneCodeLogin, qiniu, sendSmsCode } from './accountCalls';
 
 describe('account calls', () => {
   it.each([

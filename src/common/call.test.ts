@@ -316,6 +316,8 @@ describe('the endpoint table in two parts', () => {
   it("the start's entries are the whole table's, and the rest is known once the whole table has arrived", async () => {
     const { START_ENDPOINTS } = await import('./startEndpoints');
     for (const [path, ep] of Object.entries(START_ENDPOINTS)) expect(ENDPOINTS[path as keyof typeof ENDPOINTS], path).toBe(ep);
+    // Shared reads join only once the whole table is in: a start entry marked shared would go out twice.
+    expect(Object.entries(START_ENDPOINTS).filter(([, ep]) => 'shared' in ep)).toEqual([]);
     vi.resetModules();
     const fresh = await import('./startEndpoints');
     expect([fresh.knownEndpoint('uniapp/goods888'), fresh.knownEndpoint('uniapp/tixian')]).toEqual([START_ENDPOINTS['uniapp/goods888'], undefined]);

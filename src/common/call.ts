@@ -1,5 +1,4 @@
 import type { AppServices } from '../app/controller';
-import type { AppKey } from '../app/scope';
 import { TransportError, type Query } from '../platform/types';
 import type { EndpointPath } from './endpoints';
 import { knownEndpoint, type Endpoint, type Identity } from './startEndpoints';
@@ -239,59 +238,27 @@ function lateLoading(ctx: CallServices): { end(): void } {
   };
 }
 
-interface InFlight {
-  answer: Promise<Answer>;
-  /** Callers still waiting; the request is aborted once every one of them has given up. */
-  waiting: number;
-  abort: AbortController;
-}
+/** Asks once for every caller of the same shared read in the same turn. */
+export type SharedReadJoin = (
+  ctx: CallServices,
+  key: string,
+  ask: (signal: AbortSignal | undefined) => Promise<Answer>,
+  signal: AbortSignal | undefined,
+) => Promise<Answer>;
 
-// Reads asked the same by two callers at the same moment (a page's load and show) go out once.
-const IN_FLIGHT: AppKey<Map<string, InFlight>> = { name: 'shared reads on their way', init: () => new Map() };
+// Only entries of the whole table are shared reads, so the join comes with it (endpoints.ts);
+// the start's calls never need it.
+let joinShared: SharedReadJoin | null = null;
+
+/** How shared reads are joined, given by the table that has them. */
+export function joinSharedReadsBy(join: SharedReadJoin): void {
+  joinShared = join;
+}
 
 function send(ctx: CallServices, ep: Endpoint & { path: string }, fields: Record<string, unknown>, signal: AbortSignal | undefined): Promise<Answer> {
   const opts = { timeout: ep.timeout };
   const ask = (s: AbortSignal | undefined) =>
     ep.method === 'POST' ? postAnswer(ctx, ep.path, fields, { ...opts, signal: s }) : get(ctx, ep.path, fields as Query, { ...opts, signal: s });
-  if (!ep.shared) return ask(signal);
-  const flights = ctx.app.get(IN_FLIGHT);
-  const key = `${ep.method ?? 'GET'} ${ep.path} ${JSON.stringify(fields)}`;
-  let flight = flights.get(key);
-  if (!flight) {
-    const abort = new AbortController();
-    flight = { answer: ask(abort.signal), waiting: 0, abort };
-    flights.set(key, flight);
-    // Joinable only by callers of this same turn: a later question may follow a change.
-    const mine = flight;
-    queueMicrotask(() => {
-      if (flights.get(key) === mine) flights.delete(key);
-    });
-  }
-  const f = flight;
-  f.waiting += 1;
-  if (!signal) return f.answer.finally(() => (f.waiting -= 1));
-  return new Promise<Answer>((resolve, reject) => {
-    let done = false;
-    const leave = () => {
-      if (done) return false;
-      done = true;
-      f.waiting -= 1;
-      signal.removeEventListener('abort', onAbort);
-      return true;
-    };
-    const onAbort = () => {
-      if (!leave()) return;
-      reject(new TransportError('aborted', 'abort'));
-      if (f.waiting === 0) {
-        if (flights.get(key) === f) flights.delete(key);
-        f.abort.abort();
-      }
-    };
-    if (signal.aborted) return onAbort();
-    signal.addEventListener('abort', onAbort);
-    f.answer.then(
-      (a) => leave() && resolve(a),
-      (e: unknown) => leave() && reject(e instanceof Error ? e : new TransportError(String(e))),
-    );
-  });
+  if (!ep.shared || !joinShared) return ask(signal);
+  return joinShared(ctx, `${ep.method ?? 'GET'} ${ep.path} ${JSON.stringify(fields)}`, ask, signal);
 }

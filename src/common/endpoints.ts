@@ -1,6 +1,8 @@
 // Every endpoint the app calls, with the rules that are the endpoint's own rather than the
 // page's (startEndpoints.ts says which). A page names the endpoint and gives only its parameters
 // and texts; a path missing here does not compile.
+import { joinSharedReadsBy } from './call';
+import { joinSharedRead } from './sharedRead';
 import { START_ENDPOINTS, addEndpoints, type Endpoint } from './startEndpoints';
 
 export type { Endpoint, Family, Identity } from './startEndpoints';
@@ -104,3 +106,5 @@ export type EndpointPath = keyof typeof ENDPOINTS;
 export const endpointOf = (path: EndpointPath): Endpoint => ENDPOINTS[path];
 
 addEndpoints(ENDPOINTS);
+// The table's shared reads join through this; the start's entries have none.
+joinSharedReadsBy(joinSharedRead);

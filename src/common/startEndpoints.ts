@@ -46,7 +46,7 @@ export interface Endpoint {
   shared?: boolean;
 }
 
-/** The start's endpoints: the home page, its storefront, the tab bar's count and the openid. */
+/** The start's endpoints: the home page, its storefront, the tab bar's count and the openid. None is `shared`: reads join only once the whole table is in. */
 export const START_ENDPOINTS = {
   'uniapp/member': { family: '0', sign: 'member' },
   'xnpay/wxlogin': { family: '0', sign: 'none' },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ControllerContext } from '../app/controller';
-import { getmember } from './account';
+import { getmember } from './accountCalls';
 import { signedCall, type CallResult } from './call';
 import { createLoad, unanswered } from './load';
 import type { EndpointPath } from './endpoints';

@@ -66,6 +66,11 @@ export function nextFrame(): Promise<void> {
   return nextTick().then(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
+/** Once the next frame has been drawn: what is measured then reads the frame's own layout, forcing none. */
+export function drawnFrame(): Promise<void> {
+  return nextFrame().then(() => new Promise<void>((r) => setTimeout(r, 0)));
+}
+
 /** A thread that scrolls itself: `el` follows the controller's scroll position, smoothly. */
 export function useScrollFollow(el: Ref<HTMLElement | null>, top: () => number): void {
   watch(top, (t) => el.value?.scrollTo({ top: t, behavior: 'smooth' }));

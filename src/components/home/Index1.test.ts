@@ -1,4 +1,6 @@
+import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
+import { mountComponent, PageSignals } from '../../app/controller';
 import { createTestApp, networkError, reply, type TestApp } from '../../testing/app';
 import type { RecordedCall } from '../../platform/fake';
 import Index1, { STICKY_FRAME, STICKY_HEADER } from './Index1';
@@ -405,6 +407,21 @@ describe('sticky sub-tab header', () => {
     c.bridge.setMeasurer(STICKY_HEADER, () => ({ top: 0, left: 0, width: 0, height: 0 }));
     c.controller.measureSticky();
     expect(c.state).toMatchObject({ stickyOffsetTop: 256, tabHeight: 52 });
+  });
+
+  it('is measured when its view is attached, also when the sub-tabs came before the view', async () => {
+    const app = storefrontApp();
+    // As the home page creates it: working before it is drawn.
+    const m = mountComponent(app.services, new PageSignals(), Index1, reactive({ msg: '', scrollTop: 0 }), { deferMounted: true });
+    await app.settle();
+    expect(m.controller.state.subTabList).toHaveLength(2);
+    expect(m.controller.state.stickyOffsetTop).toBe(0);
+    m.bridge.setMeasurer(STICKY_HEADER, () => rect(300, 52));
+    m.bridge.setMeasurer(STICKY_FRAME, () => rect(44, 700));
+    m.start();
+    await app.settle();
+    expect(m.controller.state).toMatchObject({ stickyOffsetTop: 256, tabHeight: 52 });
+    m.destroy();
   });
 
   it('shows back-to-top once scrolled down', async () => {

@@ -182,6 +182,9 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
   // At the very top nothing is scrolled under the header, so it stays in place there.
   const pinnedAt = (scrollTop: number): boolean => scrollTop > 0 && scrollTop >= state.stickyOffsetTop;
 
+  // The header is measured once drawn; before the view is there it has nothing to measure.
+  const measureWhenDrawn = (): Promise<void> => ctx.nextRender().then(() => (ctx.alive ? measureSticky() : undefined));
+
   function measureSticky(): void {
     const r = ctx.measure(STICKY_HEADER);
     // A hidden page measures as all zeros: keep the last good figures.
@@ -211,7 +214,7 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
       state.activeMainTaball = Number(reply.ztab) || 0;
       const list = toSubTabs(reply.data);
       state.subTabList = list;
-      void ctx.nextRender().then(() => ctx.alive && measureSticky());
+      void measureWhenDrawn();
       state.jbTabList = { jbname: text(reply.jbname), jbimg: safePicture(reply.jbimg, DEFAULT_SUB_TAB_IMG) };
       if (list.length && !list.some((t) => t.status === state.activeSubTab)) state.activeSubTab = list[0]!.status;
     } else {
@@ -352,15 +355,18 @@ export default defineComponentController((ctx: ComponentContext, props: Readonly
       void loadGoodsData();
       void loadSeckillData();
     }
-    await ctx.nextRender();
+    await measureWhenDrawn();
     if (!ctx.alive) return;
-    measureSticky();
     void loadBroadcastList();
   }
   void start();
 
   return {
     state,
+    /** The view is attached: its first frame gives the header its place. */
+    mounted(): void {
+      void measureWhenDrawn();
+    },
     loadSubTabData,
     loadGoodsData,
     loadSeckillData,

@@ -3,7 +3,7 @@ import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE, ROUTE, findRoute, parseUrl } from '../../app/routes';
 import { appKey } from '../../app/scope';
 import type { OwnedTimers } from '../../app/timers';
-import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/account';
+import { phoneCodeLogin, sendSmsCode, type AccountResult } from '../../common/accountCalls';
 import { signedCall, transportFailed } from '../../common/call';
 import { FAIL, logLine, toast } from '../../common/request';
 import type { Reply } from '../../common/wire';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
-import { getmember } from '../../common/account';
+import { getmember } from '../../common/accountCalls';
 import { signedCall, transportFailed } from '../../common/call';
 import { defaultMember } from '../../common/memberRecord';
 import { goLogin, toast } from '../../common/request';

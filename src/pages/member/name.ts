@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ENTRY_ROUTE } from '../../app/routes';
-import { getmember, qiniu } from '../../common/account';
+import { getmember, qiniu } from '../../common/accountCalls';
 import { replyCode, signedCall } from '../../common/call';
 import { createLoad, unanswered } from '../../common/load';
 import { defaultMember, memberTexts } from '../../common/memberRecord';

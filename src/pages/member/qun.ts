@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/controller';
 import { ROUTE } from '../../app/routes';
-import { getmember } from '../../common/account';
+import { getmember } from '../../common/accountCalls';
 import { EXAM_GAMES, fetchExamTexts, rulesOf, type ExamGameKey } from '../../common/assessment';
 import { createLoad, unanswered } from '../../common/load';
 import { defaultMember } from '../../common/memberRecord';

@@ -285,6 +285,10 @@ export class FakeUpdateManager implements UpdateManager {
   private ready: (() => void)[] = [];
   private failed: (() => void)[] = [];
   constructor(public canUse = true) {}
+  /** Whether the app has started listening for a found update. */
+  get listening(): boolean {
+    return this.check.length > 0;
+  }
   onCheckForUpdate(fn: (r: { hasUpdate: boolean }) => void): void {
     this.check.push(fn);
   }

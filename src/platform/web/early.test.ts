@@ -62,7 +62,7 @@ async function pageGuess(storage: Record<string, string>): Promise<string | null
 /** The storefront's first requests for this storage, as the browser's http service writes them. */
 async function storefrontCalls(storage: Record<string, string>, tab1: Parameters<TestApp['backend']['on']>[1] = { code: 200, data: [] }): Promise<string[]> {
   const app = createTestApp({ storage, settings: { baseUrl: BASE } });
-  app.backend.on('uniapp/tab1', tab1).on('uniapp/goods888', { code: 200, data: [] });
+  app.backend.on('uniapp/tab1', tab1).on('uniapp/goods888', { code: 200, data: [] }).on('uniapp/goods999', { code: 200, data: [] });
   app.mount(Index1, { msg: '', scrollTop: 0 });
   await app.settle();
   expect(app.backend.calls[0]!.method).toBe('GET');
@@ -129,13 +129,14 @@ describe("the page's early request", () => {
     ['no sub-tabs at all', JSON.stringify({ code: 200, data: [] })],
     ['sub-tabs that are no list', JSON.stringify({ code: '200', data: { status: 1 } })],
     ['a reply given as JSON text', JSON.stringify(subTabs(6))],
-  ])('then asks for the goods exactly as the storefront does next: %s', async (_, body) => {
+  ])('then asks for the goods and the flash sales exactly as the storefront does next: %s', async (_, body) => {
     const storage = { select_game_tab: '1' };
     const { sent, handed } = await runPage(storage, [200, body]);
     const calls = await storefrontCalls(storage, JSON.parse(body));
-    expect(sent).toEqual(calls.slice(0, 2));
+    expect(sent).toEqual(calls.slice(0, 3));
     expect(sent[1]).toMatch(/uniapp\/goods888\?/);
-    expect(handed?.[1]?.path).toBe(`${BASE}uniapp/goods888`);
+    expect(sent[2]).toMatch(/uniapp\/goods999\?/);
+    expect(handed?.slice(1).map((e) => e.path)).toEqual([`${BASE}uniapp/goods888`, `${BASE}uniapp/goods999`]);
   });
 
   it.each<[string, [number, string], string]>([

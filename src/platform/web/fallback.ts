@@ -20,6 +20,14 @@ export function createDomFallback(doc: Document = document): FeedbackFallback {
   let indicator: HTMLElement | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  // Style text rather than style records: the entry carries this, and it is the shorter form.
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] => {
+    const e = doc.createElement(tag);
+    e.style.cssText = css;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+
   const close = () => {
     clearTimeout(timer);
     indicator?.remove();
@@ -28,37 +36,20 @@ export function createDomFallback(doc: Document = document): FeedbackFallback {
 
   const show = (text: string, opts: { mask: boolean; top: boolean; duration: number }) => {
     close();
-    const layer = doc.createElement('div');
+    const layer = el(
+      'div',
+      `position:fixed;inset:0;z-index:${LAYER};display:flex;justify-content:center;align-items:${opts.top ? 'flex-start;padding-top:20vh' : 'center'};pointer-events:${opts.mask ? 'auto' : 'none'}`,
+    );
     layer.setAttribute('role', 'status');
     layer.setAttribute('aria-live', 'polite');
     layer.dataset.fallback = 'toast';
-    Object.assign(layer.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: String(LAYER),
-      display: 'flex',
-      justifyContent: 'center',
-      alignItems: opts.top ? 'flex-start' : 'center',
-      paddingTop: opts.top ? '20vh' : '0',
-      pointerEvents: opts.mask ? 'auto' : 'none',
-    });
-    const box = doc.createElement('div');
-    box.textContent = text;
-    Object.assign(box.style, {
-      maxWidth: '70%',
-      minWidth: '96px',
-      padding: '10px 16px',
-      borderRadius: '8px',
-      background: 'rgba(0, 0, 0, 0.75)',
-      color: '#ffffff',
-      fontSize: '14px',
-      lineHeight: '20px',
-      textAlign: 'center',
-      wordBreak: 'keep-all',
-      overflowWrap: 'anywhere',
-      boxSizing: 'border-box',
-    });
-    layer.appendChild(box);
+    layer.appendChild(
+      el(
+        'div',
+        'max-width:70%;min-width:96px;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:keep-all;overflow-wrap:anywhere;box-sizing:border-box',
+        text,
+      ),
+    );
     doc.body.appendChild(layer);
     indicator = layer;
     if (opts.duration > 0) timer = setTimeout(close, opts.duration);
@@ -75,46 +66,18 @@ export function createDomFallback(doc: Document = document): FeedbackFallback {
     close,
     modal(opts) {
       return new Promise<ModalResult>((resolve) => {
-        const mask = doc.createElement('div');
-        Object.assign(mask.style, {
-          position: 'fixed',
-          inset: '0',
-          zIndex: String(LAYER + 1),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'rgba(0, 0, 0, 0.55)',
-        });
-        const box = doc.createElement('div');
+        const mask = el('div', `position:fixed;inset:0;z-index:${LAYER + 1};display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55)`);
+        const box = el('div', 'width:80%;max-width:320px;border-radius:12px;background:#fff;overflow:hidden;text-align:center;font-size:15px;color:#323233');
         box.setAttribute('role', 'dialog');
         box.setAttribute('aria-modal', 'true');
-        Object.assign(box.style, {
-          width: '80%',
-          maxWidth: '320px',
-          borderRadius: '12px',
-          background: '#ffffff',
-          overflow: 'hidden',
-          textAlign: 'center',
-          fontSize: '15px',
-          color: '#323233',
-        });
-        if (opts.title) {
-          const title = doc.createElement('div');
-          title.textContent = opts.title;
-          Object.assign(title.style, { padding: '20px 20px 0', fontWeight: '600', fontSize: '16px' });
-          box.appendChild(title);
-        }
-        const content = doc.createElement('div');
-        content.textContent = opts.content;
-        Object.assign(content.style, { padding: '16px 20px 20px', lineHeight: '22px', whiteSpace: 'pre-wrap', wordBreak: 'break-word' });
-        box.appendChild(content);
-        const row = doc.createElement('div');
-        Object.assign(row.style, { display: 'flex', borderTop: '1px solid #ebedf0' });
-        const button = (text: string, color: string, result: ModalResult) => {
-          const b = doc.createElement('button');
+        if (opts.title) box.appendChild(el('div', 'padding:20px 20px 0;font-weight:600;font-size:16px', opts.title));
+        box.appendChild(el('div', 'padding:16px 20px 20px;line-height:22px;white-space:pre-wrap;word-break:break-word', opts.content));
+        const row = el('div', 'display:flex;border-top:1px solid #ebedf0');
+        const button = (text: string, color: string, result: ModalResult, css = '') => {
+          const b = el('button', `flex:1;height:48px;border:0;background:transparent;font-size:16px${css}`, text);
+          // A caller's colour is one value, never more style text.
+          b.style.color = color;
           b.type = 'button';
-          b.textContent = text;
-          Object.assign(b.style, { flex: '1', height: '48px', border: '0', background: 'transparent', fontSize: '16px', color });
           b.addEventListener('click', () => {
             mask.remove();
             resolve(result);
@@ -122,9 +85,9 @@ export function createDomFallback(doc: Document = document): FeedbackFallback {
           return b;
         };
         if (opts.showCancel !== false) {
-          const cancel = button(opts.cancelText ?? '取消', opts.cancelColor ?? '#323233', { confirm: false, cancel: true });
-          cancel.style.borderRight = '1px solid #ebedf0';
-          row.appendChild(cancel);
+          row.appendChild(
+            button(opts.cancelText ?? '取消', opts.cancelColor ?? '#323233', { confirm: false, cancel: true }, ';border-right:1px solid #ebedf0'),
+          );
         }
         row.appendChild(button(opts.confirmText ?? '确定', opts.confirmColor ?? '#2778F8', { confirm: true, cancel: false }));
         box.appendChild(row);

@@ -26,6 +26,21 @@ beforeAll(async () => {
       res.write('{');
     } else if (url.pathname === '/tab') {
       res.end(JSON.stringify({ code: 200, from: 'server', q: Object.fromEntries(url.searchParams) }));
+    } else if (url.pathname === '/upload') {
+      const body: Buffer[] = [];
+      req.on('data', (b: Buffer) => body.push(b));
+      req.on('end', () => {
+        const text = Buffer.concat(body).toString();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(
+          JSON.stringify({
+            code: 0,
+            form: /multipart\/form-data/.test(req.headers['content-type'] ?? ''),
+            key: /name="key"\r\n\r\nk1/.test(text),
+            file: /filename="a\.png"[\s\S]*PNGDATA/.test(text),
+          }),
+        );
+      });
     } else if (url.pathname === '/file') {
       res.writeHead(200, { 'Content-Length': '4096' });
       res.write(Buffer.alloc(2048));
@@ -72,6 +87,25 @@ describe('browser http service', () => {
     expect(done.status).toBe(200);
     expect(seen.at(-1)).toBe(4096);
     expect((done.file as Blob).size).toBe(4096);
+  });
+
+  it('a download aborted at once, before its code is in, fails as an abort and asks nothing', async () => {
+    const before = seen.length;
+    const task = createWebHttp().download(`${base}/file`, () => undefined);
+    task.abort();
+    await expect(task.result).rejects.toMatchObject({ name: 'TransportError', kind: 'abort' });
+    expect(seen.slice(before)).toEqual([]);
+  });
+
+  it('uploads the file with the form fields as multipart', async () => {
+    const file = new Blob(['PNGDATA'], { type: 'image/png' });
+    const r = await http.upload({
+      url: `${base}/upload`,
+      name: 'file',
+      formData: { key: 'k1' },
+      file: { path: 'blob:x', size: 7, type: 'image/png', name: 'a.png', handle: file },
+    });
+    expect(r).toEqual({ status: 200, data: { code: 0, form: true, key: true, file: true } });
   });
 });
 

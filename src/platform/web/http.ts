@@ -1,14 +1,4 @@
-import {
-  DEFAULT_TIMEOUT,
-  TransportError,
-  type DownloadProgress,
-  type DownloadTask,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpService,
-  type Query,
-  type UploadRequest,
-} from '../types';
+import { DEFAULT_TIMEOUT, TransportError, type HttpRequest, type HttpResponse, type HttpService, type Query } from '../types';
 
 export function withQuery(url: string, query: Query = {}): string {
   const params = new URLSearchParams();
@@ -28,7 +18,7 @@ function parseBody(text: string): unknown {
 }
 
 /** A transport error for what went wrong, telling a time-out and an abort apart. */
-function failure(e: unknown, timedOut: boolean, aborted: boolean, timeout: number): TransportError {
+export function failure(e: unknown, timedOut: boolean, aborted: boolean, timeout: number): TransportError {
   if (e instanceof TransportError) return e;
   if (timedOut) return new TransportError(`timeout after ${timeout} ms`, 'timeout');
   if (aborted) return new TransportError('aborted', 'abort');
@@ -39,7 +29,7 @@ function failure(e: unknown, timedOut: boolean, aborted: boolean, timeout: numbe
  * Sends and reads the whole reply under one time-out: a server that answers its headers and
  * then stalls must not hold the caller (and a masked loading) for ever.
  */
-async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal, wait?: Promise<void> | null): Promise<HttpResponse> {
+export async function exchange(url: string, init: RequestInit, timeout: number, signal?: AbortSignal, wait?: Promise<void> | null): Promise<HttpResponse> {
   const ctl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -122,6 +112,13 @@ function adopt(
  * (address, query, no headers); the first GET to a path takes its early request or drops it, so
  * an early reply never answers a later question.
  */
+// Uploads and downloads follow a member's tap (a picked picture, an update to install): their
+// code loads on first use. Offline before it is in, they fail as a request without an answer.
+const transfer = (): Promise<typeof import('./transfer')> =>
+  import('./transfer').catch((e: unknown) => {
+    throw new TransportError(e instanceof Error ? e.message : 'network error');
+  });
+
 export function createWebHttp(early: readonly PageRequest[] = [], beforeSend: () => Promise<void> | null = () => null): HttpService {
   const pending = [...early];
   return {
@@ -143,55 +140,11 @@ export function createWebHttp(early: readonly PageRequest[] = [], beforeSend: ()
       return send(timeout);
     },
 
-    async upload(req: UploadRequest): Promise<HttpResponse> {
-      const form = new FormData();
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-      form.append(req.name, req.file.handle as Blob, req.file.name);
-      return exchange(req.url, { method: 'POST', body: form }, req.timeout ?? DEFAULT_TIMEOUT);
-    },
+    upload: (req) => transfer().then((m) => m.upload(req)),
 
-    download(url: string, onProgress: (p: DownloadProgress) => void): DownloadTask {
+    download(url, onProgress) {
       const ctl = new AbortController();
-      // A package may take minutes on a slow network: the time-out counts from the last bytes.
-      let timedOut = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = true;
-          ctl.abort();
-        }, DEFAULT_TIMEOUT);
-      };
-      const result = (async () => {
-        arm();
-        try {
-          const res = await fetch(url, { signal: ctl.signal });
-          const total = Number(res.headers.get('content-length')) || 0;
-          const chunks: Uint8Array[] = [];
-          let written = 0;
-          const reader = res.body?.getReader();
-          if (reader) {
-            for (;;) {
-              arm();
-              const { done, value } = await reader.read();
-              if (done) break;
-              chunks.push(value);
-              written += value.length;
-              onProgress({
-                totalBytesWritten: written,
-                totalBytesExpectedToWrite: total,
-                progress: total ? Math.round((written / total) * 100) : 0,
-              });
-            }
-          }
-          return { status: res.status, file: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }) };
-        } catch (e) {
-          throw failure(e, timedOut, ctl.signal.aborted, DEFAULT_TIMEOUT);
-        } finally {
-          clearTimeout(timer);
-        }
-      })();
-      return { result, abort: () => ctl.abort() };
+      return { result: transfer().then((m) => m.download(url, onProgress, ctl)), abort: () => ctl.abort() };
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { DeviceInfo, FeedbackService, PaymentService, Platform, ShareService, StorageService, WebBuildUpdate, WechatService } from '../types';
+import { createWebConsole } from './console';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import type { WechatSide } from './share';
@@ -215,6 +216,6 @@ export function createWebPlatform(settings: Settings, wechatModule: WechatBrowse
     // A plain browser has no host update manager; a built app updates itself by its worker.
     updates: { manager: () => null, webBuild: () => webBuild },
     installer: { install: (file) => tap().then((m) => m.install(file)) },
-    console: { log: (...a) => console.log(...a), error: (...a) => console.error(...a) },
+    console: createWebConsole(window),
   };
 }
