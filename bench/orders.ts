@@ -16,6 +16,8 @@ const CPU_RATE = 4;
 const PAGES = 20;
 const PAGE_SIZE = 10;
 const CARD = '[data-bench="order-card"]';
+// Cards of a list the member no longer sees (an old tab's, hidden until they are taken out) do not count.
+const SHOWN_CARD = `${CARD}:not([aria-hidden="true"] *)`;
 
 /** A page of believable escort-order cards; the list sees them exactly as from the server. */
 function cards(page: number): Record<string, unknown>[] {
@@ -54,7 +56,7 @@ const PROBE = `(() => {
   };
   let last = -1;
   const tick = () => {
-    const n = document.querySelectorAll('${CARD}').length;
+    const n = document.querySelectorAll('${SHOWN_CARD}').length;
     if (n !== last) marks.drawn[n] = performance.now();
     last = n;
     requestAnimationFrame(tick);
@@ -94,7 +96,7 @@ async function oneRun(browser: Browser, base: string, session: { token: string; 
     // A new sub-tab starts the list afresh: its page 1 is the baseline, then 19 load-more pages.
     await page.evaluate(`(() => { window.__orders.sent = []; })()`);
     await page.getByRole('tab', { name: /^进行中/ }).click();
-    await waitForValue(page, `window.__orders.sent.length === 1 && document.querySelectorAll('${CARD}').length === ${PAGE_SIZE}`);
+    await waitForValue(page, `window.__orders.sent.length === 1 && document.querySelectorAll('${SHOWN_CARD}').length === ${PAGE_SIZE}`);
     for (let p = 2; p <= PAGES; p++) {
       await scrollToEnd(page);
       await waitForValue(page, `document.querySelectorAll('${CARD}').length >= ${p * PAGE_SIZE}`, { timeout: 30_000 });
