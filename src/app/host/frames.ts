@@ -41,6 +41,16 @@ export function afterFrame(win: FrameWindow): Later {
   };
 }
 
+let shared: Later | null = null;
+
+/** The browser window's one `afterFrame`, which the address bar, the title and the pages share. */
+export function windowFrames(): Later {
+  return (shared ??= afterFrame(window));
+}
+
+/** Resolves once the next frame has been drawn in the browser window. */
+export const framePainted = (): Promise<void> => new Promise((resolve) => windowFrames()(resolve));
+
 /** Runs at once: where no frame is drawn (the headless app), or when a write must not wait. */
 export const atOnce: Later = (fn) => fn();
 

@@ -1,6 +1,6 @@
 import type { Navigator } from '../navigator';
 import { ENTRY_ROUTE, findRoute, parseUrl } from '../routes';
-import { afterFrame, pendingWrite, type Later } from './frames';
+import { pendingWrite, windowFrames, type Later } from './frames';
 
 /**
  * The route the address bar names, or null for none, one outside the registry, or one with a
@@ -48,7 +48,7 @@ const isOurs = (state: unknown): boolean => typeof state === 'object' && state !
  * history it expects; rewriting the address of the entry on screen waits for `later` (after the
  * move's frame) and writes the page on top by then.
  */
-export function syncHistory(nav: Navigator, host: HistoryHost = window, later: Later = afterFrame(window)): void {
+export function syncHistory(nav: Navigator, host: HistoryHost = window, later: Later = windowFrames()): void {
   const { history } = host;
   let guard = false;
   let ignorePop = false;
