@@ -53,14 +53,26 @@ export function holdScroll(body: HTMLElement): () => void {
     if (!innerScrolls(e.target, body, up ? -1 : 1)) e.preventDefault();
   };
   const active = { passive: false } as const;
-  body.addEventListener('touchstart', onTouchStart, { passive: true });
-  body.addEventListener('touchmove', onTouchMove, active);
-  body.addEventListener('wheel', onWheel, active);
   body.addEventListener('keydown', onKey);
+  // Handlers that may cancel a gesture change what the compositor must ask the page, which costs a
+  // paint of the page: not in the frame that shows the sheet, but in the one after. Until then the
+  // sheet's mask, just drawn, is what a finger meets.
+  let frame: number | null = requestAnimationFrame(() => {
+    frame = null;
+    timer = setTimeout(() => {
+      timer = null;
+      body.addEventListener('touchstart', onTouchStart, { passive: true });
+      body.addEventListener('touchmove', onTouchMove, active);
+      body.addEventListener('wheel', onWheel, active);
+    });
+  });
+  let timer: ReturnType<typeof setTimeout> | null = null;
   return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    body.removeEventListener('keydown', onKey);
     body.removeEventListener('touchstart', onTouchStart);
     body.removeEventListener('touchmove', onTouchMove);
     body.removeEventListener('wheel', onWheel);
-    body.removeEventListener('keydown', onKey);
   };
 }
