@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdScroll } from './scrollLock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { holdGestures, holdScroll } from './scrollLock';
 
 /** A scroll container of `content` px showing `height` px, scrolled to `top`. */
 function scroller(el: HTMLElement, { content, height, top }: { content: number; height: number; top: number }): HTMLElement {
@@ -40,46 +40,40 @@ function key(target: Element, k: string, init: KeyboardEventInit = {}): boolean 
 describe('holding a page still under a sheet', () => {
   let body: HTMLElement;
   let card: HTMLElement;
+  let cover: HTMLElement;
+  let mask: HTMLElement;
   let sheet: HTMLElement;
   let chip: HTMLButtonElement;
   let field: HTMLInputElement;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     document.body.innerHTML = `
       <div class="page"><div class="card">goods</div>
-        <div class="sheet"><button type="button">chip</button><input></div>
+        <div class="cover"><div class="mask"></div><div class="sheet"><button type="button">chip</button><input></div></div>
       </div>`;
     body = scroller(document.querySelector<HTMLElement>('.page')!, { content: 2000, height: 800, top: 300 });
     card = document.querySelector<HTMLElement>('.card')!;
+    cover = document.querySelector<HTMLElement>('.cover')!;
+    mask = document.querySelector<HTMLElement>('.mask')!;
     sheet = document.querySelector<HTMLElement>('.sheet')!;
     chip = document.querySelector('button')!;
     field = document.querySelector('input')!;
   });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 
-  /** Held, once the sheet's first frame has passed. */
-  function held(): () => void {
-    const release = holdScroll(body);
-    vi.advanceTimersToNextFrame();
-    vi.runOnlyPendingTimers();
-    return release;
-  }
-
-  it('cancels wheel turns, swipes and scroll keys on the page, either way', () => {
-    held();
-    for (const target of [card, sheet]) {
+  it('cancels wheel turns and swipes on the sheet and its mask, either way, and keys that scroll the page', () => {
+    holdGestures(cover);
+    holdScroll(body);
+    for (const target of [mask, sheet, chip]) {
       expect([wheel(target, 120), wheel(target, -120), swipe(target, 400, 300), swipe(target, 300, 400)]).toEqual([true, true, true, true]);
-      expect(['PageDown', 'ArrowUp', 'End', ' '].map((k) => key(target, k))).toEqual([true, true, true, true]);
     }
+    for (const target of [card, sheet]) expect(['PageDown', 'ArrowUp', 'End', ' '].map((k) => key(target, k))).toEqual([true, true, true, true]);
   });
 
   it('leaves alone what moves nothing: a sideways wheel, a zoom, keys for a button or a field', () => {
-    held();
-    expect(wheel(card, 0, { deltaX: 80 })).toBe(false);
-    expect(wheel(card, 120, { ctrlKey: true })).toBe(false);
+    holdGestures(cover);
+    holdScroll(body);
+    expect(wheel(mask, 0, { deltaX: 80 })).toBe(false);
+    expect(wheel(mask, 120, { ctrlKey: true })).toBe(false);
     expect(key(card, 'Enter')).toBe(false);
     expect(key(chip, ' ')).toBe(false);
     expect(key(field, ' ')).toBe(false);
@@ -92,20 +86,18 @@ describe('holding a page still under a sheet', () => {
     ['at its end: only up', 600, [true, false]],
   ])('lets a long sheet scroll itself, %s', (_, top, [down, up]) => {
     scroller(sheet, { content: 1000, height: 400, top });
-    held();
+    holdGestures(cover);
+    holdScroll(body);
     // Content moving up (the finger going up, the wheel turned down) scrolls towards the end.
     expect([wheel(chip, 120), swipe(chip, 400, 300), key(sheet, 'PageDown')]).toEqual([down, down, down]);
     expect([wheel(chip, -120), swipe(chip, 300, 400), key(sheet, 'PageUp')]).toEqual([up, up, up]);
+    // The mask beside it is no part of the list.
+    expect([wheel(mask, 120), wheel(mask, -120)]).toEqual([true, true]);
   });
 
-  it('cancels nothing once released, even when released before the first frame', () => {
-    held()();
-    expect([wheel(card, 120), swipe(card, 400, 300), key(card, 'PageDown')]).toEqual([false, false, false]);
-
-    const early = holdScroll(body);
-    early();
-    vi.advanceTimersToNextFrame();
-    vi.runOnlyPendingTimers();
-    expect([wheel(card, 120), swipe(card, 400, 300), key(card, 'PageDown')]).toEqual([false, false, false]);
+  it('cancels nothing once released', () => {
+    holdGestures(cover)();
+    holdScroll(body)();
+    expect([wheel(mask, 120), swipe(sheet, 400, 300), key(card, 'PageDown')]).toEqual([false, false, false]);
   });
 });

@@ -6,11 +6,11 @@
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
 
 /**
- * True when an element between `from` and `body` (the sheet's own list, say) scrolls itself by
+ * True when an element between `from` and `root` (the sheet's own list, say) scrolls itself by
  * `dy` px: that gesture is left alone, as it moves only that element.
  */
-function innerScrolls(from: EventTarget | null, body: HTMLElement, dy: number): boolean {
-  for (let el = from instanceof Element ? from : null; el && el !== body; el = el.parentElement) {
+function innerScrolls(from: EventTarget | null, root: HTMLElement, dy: number): boolean {
+  for (let el = from instanceof Element ? from : null; el && el !== root; el = el.parentElement) {
     if (el.scrollHeight <= el.clientHeight) continue;
     const { overflowY } = getComputedStyle(el);
     if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
@@ -28,10 +28,12 @@ const ownKey = (e: KeyboardEvent) => {
 };
 
 /**
- * Stops `body` from scrolling by wheel, finger or keyboard until the returned function is called.
- * Scrolling by script still works.
+ * Cancels the wheel turns and swipes over `cover` (a sheet and its mask) that would scroll what
+ * lies under it; a list inside it still scrolls itself. Meant to stay on for the cover's life:
+ * the browser only asks these handlers about what the cover draws, so out of sight it costs
+ * nothing, and shown it costs no more than drawing it. Returns the undo.
  */
-export function holdScroll(body: HTMLElement): () => void {
+export function holdGestures(cover: HTMLElement): () => void {
   let lastY = 0;
   const onTouchStart = (e: TouchEvent) => {
     lastY = e.touches[0]?.clientY ?? 0;
@@ -41,38 +43,33 @@ export function holdScroll(body: HTMLElement): () => void {
     const y = e.touches[0]!.clientY;
     const dy = lastY - y;
     lastY = y;
-    if (e.cancelable && dy && !innerScrolls(e.target, body, dy)) e.preventDefault();
+    if (e.cancelable && dy && !innerScrolls(e.target, cover, dy)) e.preventDefault();
   };
   const onWheel = (e: WheelEvent) => {
     // Ctrl with the wheel zooms.
-    if (!e.ctrlKey && e.deltaY && !innerScrolls(e.target, body, e.deltaY)) e.preventDefault();
+    if (!e.ctrlKey && e.deltaY && !innerScrolls(e.target, cover, e.deltaY)) e.preventDefault();
   };
+  cover.addEventListener('touchstart', onTouchStart, { passive: true });
+  cover.addEventListener('touchmove', onTouchMove, { passive: false });
+  cover.addEventListener('wheel', onWheel, { passive: false });
+  return () => {
+    cover.removeEventListener('touchstart', onTouchStart);
+    cover.removeEventListener('touchmove', onTouchMove);
+    cover.removeEventListener('wheel', onWheel);
+  };
+}
+
+/**
+ * Stops `body` from scrolling by the keys of whoever holds the focus in it, until the returned
+ * function is called; the sheet covering it holds the gestures (holdGestures). Scrolling by
+ * script still works.
+ */
+export function holdScroll(body: HTMLElement): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (!SCROLL_KEYS.has(e.key) || ownKey(e)) return;
     const up = e.key === 'ArrowUp' || e.key === 'PageUp' || e.key === 'Home' || (e.key === ' ' && e.shiftKey);
     if (!innerScrolls(e.target, body, up ? -1 : 1)) e.preventDefault();
   };
-  const active = { passive: false } as const;
   body.addEventListener('keydown', onKey);
-  // Handlers that may cancel a gesture change what the compositor must ask the page, which costs a
-  // paint of the page: not in the frame that shows the sheet, but in the one after. Until then the
-  // sheet's mask, just drawn, is what a finger meets.
-  let frame: number | null = requestAnimationFrame(() => {
-    frame = null;
-    timer = setTimeout(() => {
-      timer = null;
-      body.addEventListener('touchstart', onTouchStart, { passive: true });
-      body.addEventListener('touchmove', onTouchMove, active);
-      body.addEventListener('wheel', onWheel, active);
-    });
-  });
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  return () => {
-    if (frame !== null) cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-    body.removeEventListener('keydown', onKey);
-    body.removeEventListener('touchstart', onTouchStart);
-    body.removeEventListener('touchmove', onTouchMove);
-    body.removeEventListener('wheel', onWheel);
-  };
+  return () => body.removeEventListener('keydown', onKey);
 }
