@@ -111,17 +111,34 @@ const tests: E2ETest[] = [
         }
       });
 
+      /** Until the page follows a swipe and a key again: the lock lets go a moment after the sheet has gone. */
+      const scrollsAgain = async () => {
+        for (const how of ['swipe', 'key'] as const) {
+          await body(page).evaluate((el, top) => el.scrollTo(0, top), SCROLLED);
+          for (let i = 0; ; i++) {
+            if (how === 'swipe') await gesture(page, 'touch', 195, 500, 200);
+            else {
+              await inFlow.focus();
+              await page.keyboard.press('PageDown');
+            }
+            await frames(page);
+            if ((await scrollTop(page)) !== SCROLLED) break;
+            assert.ok(i < 20, `the page never followed a ${how} again after the sheet closed`);
+          }
+        }
+      };
       await t.step('closed by 关闭, the page scrolls again', async () => {
         await form.getByRole('button', { name: '关闭' }).click();
         await form.waitFor({ state: 'hidden' });
-        // The lock lets go a moment after the sheet has gone: swipe until the page follows.
-        await page.waitForFunction(() => !document.querySelector('.os-mask--on'));
-        for (let i = 0; ; i++) {
-          await gesture(page, 'touch', 195, 500, 200);
-          await frames(page);
-          if ((await scrollTop(page)) !== SCROLLED) break;
-          assert.ok(i < 20, 'the page never scrolled again after the sheet closed');
-        }
+        await scrollsAgain();
+      });
+      await t.step('opened again and closed by a tap on the mask, the page scrolls again', async () => {
+        await tappable(currentPage(page), '立即下单').click();
+        await form.waitFor();
+        await page.waitForFunction(() => getComputedStyle(document.querySelector('.os-sheet--on')!).transform === 'none');
+        await page.mouse.click(195, sheet.y / 2);
+        await form.waitFor({ state: 'hidden' });
+        await scrollsAgain();
       });
     },
   },
