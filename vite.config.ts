@@ -201,6 +201,8 @@ export default defineConfig({
     // Every browser the app supports knows module preloading.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The second minifier pass is slow on purpose; its time says nothing about a fault.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [

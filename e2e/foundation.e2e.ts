@@ -115,6 +115,43 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'tabs shown again: only the page on screen is drawn and under the finger, its bar marks it, and address and title follow',
+    async run(t) {
+      const { page } = t;
+      await t.open();
+      await tappable(page, '确认选择').click();
+      await shown(page, '请选择您喜欢的游戏').waitFor({ state: 'hidden' });
+      const bars = page.locator('nav[aria-label="底部导航"]').filter({ visible: true });
+      const moves: [tab: string, route: string][] = [
+        ['订单管理', 'pages/index/listor'],
+        ['首页', 'pages/index/index'],
+        ['订单管理', 'pages/index/listor'],
+        ['首页', 'pages/index/index'],
+      ];
+      for (const [i, [tab, route]] of moves.entries()) {
+        await t.step(`${i + 1}: tap ${tab}`, () => tappable(bars.first(), tab).click());
+        await atRoute(page, route);
+        await page.waitForFunction((want) => document.title === want, `${tab} - Zentrova`, { timeout: 10_000 });
+        assert.equal(await currentPage(page).getAttribute('data-route'), route);
+        // One bar drawn, marking the tab of the page on screen.
+        assert.equal(await bars.count(), 1, `one tab bar on screen after ${tab}`);
+        const marked = bars.locator('[aria-current="page"]');
+        assert.equal(await marked.count(), 1);
+        assert.match(await marked.innerText(), new RegExp(tab));
+        // Under the finger at every item is that bar's own button, not one of a page out of sight.
+        const misses = await bars.evaluate(
+          (nav) =>
+            [...nav.querySelectorAll('button')].filter((b) => {
+              const r = b.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+              return r.width < 20 || r.height < 20 || !hit || !b.contains(hit);
+            }).length,
+        );
+        assert.equal(misses, 0, `every item of the bar on screen takes the tap after ${tab}`);
+      }
+    },
+  },
+  {
     name: 'logging in by SMS code stores the session and goes back',
     async run(t) {
       await t.step('open the home page, then the login page over it', async () => {

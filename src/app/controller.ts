@@ -38,6 +38,8 @@ export interface Rect {
 export class ViewBridge {
   private measurers = new Map<string, () => Rect | null>();
   nextRender: () => Promise<void> = () => Promise.resolve();
+  /** Resolves once the frame showing the current state has been drawn; at once where none is drawn. */
+  afterFrame: () => Promise<void> = () => Promise.resolve();
 
   setMeasurer(name: string, fn: () => Rect | null): void {
     this.measurers.set(name, fn);
@@ -114,6 +116,11 @@ export interface ControllerContext extends AppServices {
   ): MountedComponent<C>;
   /** Resolves once the view has drawn the current state. */
   nextRender(): Promise<void>;
+  /**
+   * Resolves once the frame showing the current state is on screen: for work that would only
+   * hold that frame back (loading what is drawn a moment later anyway).
+   */
+  afterFrame(): Promise<void>;
   /** Position and size in px of a named element of the view, or null when not drawn. */
   measure(name: string): Rect | null;
   /** Runs `fn` synchronously whenever `source` changes, until the owner ends. */
@@ -202,6 +209,7 @@ export function createControllerContext(services: AppServices, page: PageSignals
     timers,
     page,
     nextRender: () => bridge.nextRender(),
+    afterFrame: () => bridge.afterFrame(),
     measure: (name: string) => bridge.measure(name),
     watch: <T>(source: WatchSource<T>, fn: (value: T, old: T | undefined) => void) => {
       stops.push(vueWatch(source, (v, o) => fn(v, o), { flush: 'sync' }));

@@ -1,5 +1,6 @@
 import { inject, nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { mountComponent, type ComponentController, type ComponentFactory, type MountedComponent, type Rect, ViewBridge } from '../controller';
+import { framePainted } from './frames';
 import { PAGE, SERVICES, type PageScope } from './keys';
 
 // How a view binds to its controller: the view draws, measures and reports; the controller
@@ -68,7 +69,7 @@ export function nextFrame(): Promise<void> {
 
 /** Once the next frame has been drawn: what is measured then reads the frame's own layout, forcing none. */
 export function drawnFrame(): Promise<void> {
-  return nextFrame().then(() => new Promise<void>((r) => setTimeout(r, 0)));
+  return nextTick().then(framePainted);
 }
 
 /** A thread that scrolls itself: `el` follows the controller's scroll position, smoothly. */

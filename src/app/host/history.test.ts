@@ -69,16 +69,28 @@ function setup(startHash = '#/pages/index/index') {
   const services = bareServices(nav);
   nav.attach(services);
   const browser = new FakeBrowser(startHash);
-  syncHistory(nav, browser);
-  const settle = async () => {
+  // Address writes wait for the frame after the move; `frame()` draws it.
+  let waiting: (() => void)[] = [];
+  const frame = () => {
+    const q = waiting;
+    waiting = [];
+    q.forEach((fn) => fn());
+  };
+  syncHistory(nav, browser, (fn) => void waiting.push(fn));
+  const moved = async () => {
     for (let i = 0; i < 6; i++) {
       await nav.idle();
       await new Promise((r) => setTimeout(r, 0));
     }
   };
+  const settle = async () => {
+    await moved();
+    frame();
+    await moved();
+  };
   const stack = () => nav.stack.map((p) => p.url);
   const address = () => browser.location.hash;
-  return { nav, browser, settle, stack, address };
+  return { nav, browser, settle, moved, frame, stack, address };
 }
 
 async function atHome() {
@@ -180,5 +192,62 @@ describe('the app moving and the back button', () => {
     expect(stack()).toEqual(['pages/index/index']);
     expect(browser.index).toBe(0);
     expect(address()).toBe('#/pages/index/index');
+  });
+});
+
+describe('the address bar is written after the frame of the move', () => {
+  it('a tab switch rewrites the address once the frame is drawn, the last of quick moves winning', async () => {
+    const { nav, browser, moved, frame, address } = await atHome();
+    await nav.switchTab('pages/index/my');
+    await moved();
+    expect(address()).toBe('#/pages/index/index');
+    await nav.switchTab('pages/index/listor');
+    await moved();
+    frame();
+    expect(address()).toBe('#/pages/index/listor');
+    expect(browser.entries).toHaveLength(1);
+  });
+
+  it('a push adds its entry with the move, so the back button right after it closes the page', async () => {
+    const { nav, browser, moved, stack, address } = await atHome();
+    await nav.push('pages/member/pay');
+    expect(address()).toBe('#/pages/member/pay');
+    browser.go(-1);
+    await moved();
+    expect(stack()).toEqual(['pages/index/index']);
+    expect(address()).toBe('#/pages/index/index');
+  });
+
+  it('a back press before the write: the unwritten address lands nowhere, and back goes one page at a time', async () => {
+    const { nav, browser, moved, frame, settle, stack, address } = await atHome();
+    await nav.push('pages/member/pay');
+    await settle();
+    // Deep already: the address of the entry on screen waits for the frame.
+    await nav.push('pages/index/itemlist', { id: 3 });
+    await moved();
+    expect(address()).toBe('#/pages/member/pay');
+    // The frame comes before the navigator has gone back.
+    browser.go(-1);
+    frame();
+    await moved();
+    expect(stack()).toEqual(['pages/index/index', 'pages/member/pay']);
+    expect(browser.entries.map((e) => e.hash)).toEqual(['#/pages/index/index', '#/pages/member/pay']);
+    expect(browser.index).toBe(1);
+    browser.go(-1);
+    await settle();
+    expect(stack()).toEqual(['pages/index/index']);
+    expect(address()).toBe('#/pages/index/index');
+  });
+
+  it('a tab switch, then a push in the same frame: the entry below names the tab', async () => {
+    const { nav, browser, moved, settle, stack, address } = await atHome();
+    await nav.switchTab('pages/index/my');
+    await nav.push('pages/member/pay');
+    await moved();
+    expect(browser.entries.map((e) => e.hash)).toEqual(['#/pages/index/my', '#/pages/member/pay']);
+    browser.go(-1);
+    await settle();
+    expect(stack()).toEqual(['pages/index/my']);
+    expect(address()).toBe('#/pages/index/my');
   });
 });

@@ -1,5 +1,6 @@
 import type { Navigator } from '../navigator';
 import { ENTRY_ROUTE, findRoute, parseUrl } from '../routes';
+import { pendingWrite, windowFrames, type Later } from './frames';
 
 /**
  * The route the address bar names, or null for none, one outside the registry, or one with a
@@ -42,24 +43,33 @@ const isOurs = (state: unknown): boolean => typeof state === 'object' && state !
  * Keeps the address bar on the top page and lets the browser's back button go back. One extra
  * history entry stands for "there is a page below"; using it goes back one page. Every entry the
  * app writes is marked, so an entry without the mark is an address the member typed or pasted.
+ *
+ * Adding or dropping that entry happens with the move, so a back press right after it finds the
+ * history it expects; rewriting the address of the entry on screen waits for `later` (after the
+ * move's frame) and writes the page on top by then.
  */
-export function syncHistory(nav: Navigator, host: HistoryHost = window): void {
+export function syncHistory(nav: Navigator, host: HistoryHost = window, later: Later = windowFrames()): void {
   const { history } = host;
   let guard = false;
   let ignorePop = false;
   const hashOf = () => `#/${nav.top?.url ?? ENTRY_ROUTE}`;
+  const address = pendingWrite(later, () => history.replaceState(OURS, '', hashOf()));
 
   const update = () => {
     const deep = nav.stack.length > 1;
     if (deep && !guard) {
+      // The entry on screen becomes the one below: it names the page that is below now.
+      if (address.cancel()) history.replaceState(OURS, '', `#/${nav.stack[nav.stack.length - 2]!.url}`);
       history.pushState(OURS, '', hashOf());
       guard = true;
     } else if (!deep && guard) {
+      // The entry being left needs no address.
+      address.cancel();
       guard = false;
       ignorePop = true;
       history.back();
     } else {
-      history.replaceState(OURS, '', hashOf());
+      address.schedule();
     }
   };
 
@@ -82,6 +92,8 @@ export function syncHistory(nav: Navigator, host: HistoryHost = window): void {
   history.replaceState(OURS, '');
   nav.onChange(update);
   host.addEventListener('popstate', (e) => {
+    // A write asked for before the step was meant for the entry it left.
+    address.cancel();
     if (!isOurs(e.state)) {
       ignorePop = false;
       openTyped();
@@ -89,11 +101,11 @@ export function syncHistory(nav: Navigator, host: HistoryHost = window): void {
     }
     if (ignorePop) {
       ignorePop = false;
-      history.replaceState(OURS, '', hashOf());
+      address.schedule();
       return;
     }
     guard = false;
     if (nav.stack.length > 1) void nav.back();
-    else history.replaceState(OURS, '', hashOf());
+    else address.schedule();
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../testing/app';
+import { atOnce } from './frames';
 import { syncDocumentTitle } from './title';
 
 describe('the window title follows the page on screen', () => {
@@ -10,7 +11,7 @@ describe('the window title follows the page on screen', () => {
       c.query.type === '2' ? { code: 200, data: { title: '隐私政策（2026版）', content: '<p>x</p>' } } : { code: 500, data: {} },
     );
     const doc = { title: '' };
-    syncDocumentTitle(app.nav, doc);
+    syncDocumentTitle(app.nav, doc, atOnce);
 
     await app.open('pages/member/kf');
     expect(doc.title).toBe('联系客服 - Zentrova');
@@ -25,5 +26,19 @@ describe('the window title follows the page on screen', () => {
     expect(doc.title).toBe('协议 - Zentrova');
     await app.back(2);
     expect(doc.title).toBe('隐私政策（2026版） - Zentrova');
+  });
+
+  it('is written once the frame of the move is drawn, naming the page on top by then', async () => {
+    const app = createTestApp({ session: { token: 'tk', uid: '9' } });
+    app.backend.on('uniapp/memberjb', { code: 0, jb: 1 });
+    const doc = { title: 'Zentrova' };
+    const waiting: (() => void)[] = [];
+    syncDocumentTitle(app.nav, doc, (fn) => void waiting.push(fn));
+
+    await app.open('pages/member/kf');
+    await app.open('pages/index/jinbi');
+    expect(doc.title).toBe('Zentrova');
+    waiting.splice(0).forEach((fn) => fn());
+    expect(doc.title).toBe('金币中心 - Zentrova');
   });
 });

@@ -68,6 +68,32 @@ describe('member centre: what each member sees', () => {
   });
 });
 
+describe('member centre: shown again, it loads after the frame of the switch', () => {
+  it('asks for the profile and the unread count once that frame is drawn, and not at all when the member left before it', async () => {
+    const { app, page } = await open(ESCORT);
+    let draw: () => void = () => undefined;
+    app.nav.tabs.get('pages/index/my')!.bridge.afterFrame = () => new Promise<void>((r) => (draw = r));
+    const calls = () => [app.backend.callsTo('uniapp/member').length, app.backend.callsTo('uniapp/mymsg').length];
+    await app.open('pages/index/im', 'switchTab');
+    const before = calls();
+    app.backend.on('uniapp/member', { ...ESCORT, money: '270.00' });
+    await app.open('pages/index/my', 'switchTab');
+    expect(calls()).toEqual(before);
+    draw();
+    await app.settle();
+    expect(calls()).toEqual([before[0]! + 1, before[1]! + 1]);
+    expect(page.state.userInfo.money).toBe('270.00');
+
+    await app.open('pages/index/im', 'switchTab');
+    const left = calls();
+    await app.open('pages/index/my', 'switchTab');
+    await app.open('pages/index/im', 'switchTab');
+    draw();
+    await app.settle();
+    expect(calls()).toEqual([left[0], left[1]! + 1]);
+  });
+});
+
 describe('member centre: without a session and signing out', () => {
   it('opens the login reminder on every show; 暂不登录 closes it and the page stays usable', async () => {
     const { app, page } = await open(CUSTOMER, null);

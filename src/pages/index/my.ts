@@ -168,8 +168,12 @@ export default definePage((ctx) => {
       void memberopen();
     },
     onShow(): void {
-      void memberopen();
-      void getmymsg_();
+      // The tab's frame comes first: what these load is drawn a moment later in any case.
+      void ctx.afterFrame().then(() => {
+        if (!ctx.alive || !ctx.isOnTop()) return;
+        void memberopen();
+        void getmymsg_();
+      });
     },
   };
 });
