@@ -217,6 +217,14 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             {
+              debugName: 'account',
+              // The account calls ride with the record loader that the pages calling them load
+              // too: one file fewer in the member centre's opening, where over HTTP/1.1 each file
+              // past the sixth waits a round trip.
+              name: (id: string) => (/\/src\/common\/(load|accountCalls)\.ts$/.test(id) ? 'load' : null),
+              includeDependenciesRecursively: false,
+            },
+            {
               debugName: 'start',
               // Everything the entry loads at start is one file, the entry's, not a handful of
               // small shared ones: over HTTP/1.1 a phone opens six connections at most, and the
