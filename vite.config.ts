@@ -166,6 +166,33 @@ function compressAgain(): Plugin {
   };
 }
 
+// The entry's functions nearly all run before the first card: this hint has Chromium compile
+// them on a background thread while the file downloads, not one by one on the main thread when
+// each is first called. Browsers that do not know it read a comment. It must be the file's first
+// line, so it goes on after every other pass; a build with source maps goes without it.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerCompileHint(): Plugin {
+  let skip = false;
+  return {
+    name: 'zentrova-eager-compile',
+    apply: 'build',
+    configResolved(config) {
+      skip = !!config.build.sourcemap;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        if (skip) return;
+        // The page's entry is the HTML; the chunk to mark holds the script it names.
+        const named = (id: string) => !!this.getModuleInfo(id)?.importers.some((by) => this.getModuleInfo(by)?.isEntry);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.moduleIds.some(named)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 const reached = new Map<string, boolean>();
 // A rebuild (watch mode) starts from what its own graph says.
@@ -189,7 +216,7 @@ function fromEntry(id: string, info: ModuleInfoOf): boolean {
 }
 
 export default defineConfig({
-  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached, compressAgain()],
+  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached, compressAgain(), eagerCompileHint()],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },

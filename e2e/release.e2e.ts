@@ -67,6 +67,22 @@ const tests: E2ETest[] = [
     },
   },
   {
+    name: 'the start script as sent (brotli, gzip, plain) opens with the hint to compile it while it downloads',
+    async run(t) {
+      const { page } = t;
+      const html = await (await page.request.get(t.url)).text();
+      const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+      assert.ok(src, 'the page names its start script');
+      const url = new URL(src, t.url).href;
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const res = await page.request.get(url, { headers: { 'accept-encoding': encoding } });
+        assert.equal(res.status(), 200, encoding);
+        // Only a first line counts: behind a banner or a blank line the browser ignores it.
+        assert.ok((await res.text()).startsWith('//# allFunctionsCalledOnLoad\n'), encoding);
+      }
+    },
+  },
+  {
     name: 'offline: a second start without the network shows the no-network page, and home once it is back',
     async run(t) {
       const { page, context } = t;
