@@ -166,11 +166,56 @@ function compressAgain(): Plugin {
   };
 }
 
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
+
+/**
+ * Whether a chunk holds the script the page names. The build's entry is the page itself, and the
+ * start's chunk group takes in the script, so the chunk's own entry flag is off.
+ */
+function holdsPageScript(chunk: { moduleIds: readonly string[] }, info: ModuleInfoOf): boolean {
+  return chunk.moduleIds.some((id) => !!info(id)?.importers.some((by) => info(by)?.isEntry));
+}
+
+// The start's style sheet (a few kB) comes inside the page. As a file of its own it was one more
+// request that the start screen waited for, and it shared the line with the entry's script. It is
+// taken off the start chunk before the page and the preload lists are written, so neither names it.
+function inlineStartStyles(): Plugin {
+  let sheets: string[] = [];
+  return {
+    name: 'zentrova-inline-start-styles',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        sheets = [];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !holdsPageScript(chunk, (id) => this.getModuleInfo(id)) || !chunk.viteMetadata) continue;
+          for (const file of [...chunk.viteMetadata.importedCss]) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') continue;
+            const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+            if (/<\/style/i.test(css)) continue;
+            sheets.push(css.trim());
+            chunk.viteMetadata.importedCss.delete(file);
+            delete bundle[file];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return sheets.length ? html.replace('</head>', `<style>${sheets.join('\n')}</style>\n</head>`) : html;
+      },
+    },
+  };
+}
+
 // The entry's functions nearly all run before the first card: this hint has Chromium compile
 // them on a background thread while the file downloads, not one by one on the main thread when
 // each is first called. Browsers that do not know it read a comment. It must be the file's first
 // line, so it goes on after every other pass; a build with source maps goes without it.
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 function eagerCompileHint(): Plugin {
   let skip = false;
   return {
@@ -183,17 +228,14 @@ function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_, bundle) {
         if (skip) return;
-        // The page's entry is the HTML; the chunk to mark holds the script it names.
-        const named = (id: string) => !!this.getModuleInfo(id)?.importers.some((by) => this.getModuleInfo(by)?.isEntry);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.moduleIds.some(named)) chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          if (chunk.type === 'chunk' && holdsPageScript(chunk, (id) => this.getModuleInfo(id))) chunk.code = EAGER_COMPILE_HINT + chunk.code;
         }
       },
     },
   };
 }
 
-type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[] } | null;
 const reached = new Map<string, boolean>();
 // A rebuild (watch mode) starts from what its own graph says.
 const forgetReached: Plugin = { name: 'zentrova-start-chunk', apply: 'build', buildStart: () => reached.clear() };
@@ -216,7 +258,7 @@ function fromEntry(id: string, info: ModuleInfoOf): boolean {
 }
 
 export default defineConfig({
-  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached, compressAgain(), eagerCompileHint()],
+  plugins: [vue(), kit, kitApiStyles, iconFontFile, pwa, precompress(), forgetReached, compressAgain(), eagerCompileHint(), inlineStartStyles()],
   // Every component here, Vant's included, is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx as never, ownFonts as never] } },

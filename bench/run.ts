@@ -117,11 +117,16 @@ function sizes(): Sizes {
   }
   let initialCss = 0;
   const iconFonts: string[] = [];
-  for (const f of initial.css) {
-    const n = gz(join(DIST, f));
+  // The start's own sheet comes inside the page; a linked sheet is a file.
+  const inPage = [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+  const sheets = [
+    ...initial.css.map((f) => ({ name: f, text: readFileSync(join(DIST, f), 'utf8') })),
+    ...inPage.map((text, i) => ({ name: `index.html <style> ${i + 1}`, text })),
+  ];
+  for (const { name: f, text } of sheets) {
+    const n = gzipSync(text).length;
     initialCss += n;
     console.log(`  initial css  ${f.padEnd(44)} ${kb(n).padStart(9)}`);
-    const text = readFileSync(join(DIST, f), 'utf8');
     for (const m of text.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
       const u = m[1]!;
       if (/\.(woff2?|ttf|otf|eot)(\?|#|$)/i.test(u) || /^data:(font\/|application\/(x-)?font)/i.test(u)) {

@@ -67,10 +67,12 @@ const tests: E2ETest[] = [
     },
   },
   {
-    name: 'the start script as sent (brotli, gzip, plain) opens with the hint to compile it while it downloads',
+    name: 'the page asks for one file to start: its script, which opens with the hint to compile it while it downloads',
     async run(t) {
       const { page } = t;
       const html = await (await page.request.get(t.url)).text();
+      // The start's styles are in the page: a sheet to fetch would hold up the start screen.
+      assert.doesNotMatch(html, /<link[^>]*rel="stylesheet"/);
       const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
       assert.ok(src, 'the page names its start script');
       const url = new URL(src, t.url).href;
