@@ -1,6 +1,7 @@
 import type { Navigator } from '../navigator';
 import { ENTRY_ROUTE, findRoute, parseUrl } from '../routes';
-import { pendingWrite, windowFrames, type Later } from './frames';
+import { windowFrames, type Later } from '../../platform/web/frames';
+import { pendingWrite } from './frames';
 
 /**
  * The route the address bar names, or null for none, one outside the registry, or one with a

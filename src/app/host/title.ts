@@ -1,7 +1,8 @@
 import { watchEffect } from 'vue';
 import type { Navigator } from '../navigator';
 import { documentTitle } from '../routes';
-import { pendingWrite, windowFrames, type Later } from './frames';
+import { windowFrames, type Later } from '../../platform/web/frames';
+import { pendingWrite } from './frames';
 
 /**
  * Keeps the window's title (the browser's tab, a screen reader's first words) on the page on

@@ -4,6 +4,7 @@ import { createWebConsole } from './console';
 import { createWebFeedback } from './feedback';
 import { createWebHttp, type EarlyRequest, type LaterRequest, type PageRequest } from './http';
 import type { WechatSide } from './share';
+import { windowFrames } from './frames';
 import { tapFrame } from './tapFrame';
 import { isWechatUserAgent } from './wechatAgent';
 
@@ -142,7 +143,7 @@ export function createWebPlatform(settings: Settings, wechatModule: WechatBrowse
   const inWechat = wechatModule && wechatBrowserWanted(settings) ? wechatModule.wechatInThisBrowser(settings) : null;
   return {
     storage: storage(),
-    http: createWebHttp(takeEarlyRequests(), tapFrame(window)),
+    http: createWebHttp(takeEarlyRequests(), tapFrame(window, windowFrames())),
     feedback,
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),

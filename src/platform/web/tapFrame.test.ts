@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_WAIT_MAX, tapFrame, type TapWindow } from './tapFrame';
+import { FRAME_WAIT_MAX } from './frames';
+import { tapFrame, type TapWindow } from './tapFrame';
 
 /** A window whose tasks, frames and clicks the test runs by hand. */
 function fakeWindow(visibilityState = 'visible') {
