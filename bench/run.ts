@@ -308,6 +308,14 @@ function median(xs: (number | null)[]): number | null {
   return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
 }
 
+/** Minimum, quartiles and maximum, in ms. */
+function spread(xs: (number | null)[]): string {
+  const v = xs.filter((x): x is number => x !== null).sort((a, b) => a - b);
+  if (!v.length) return 'n/a';
+  const at = (q: number) => Math.round(v[Math.min(v.length - 1, Math.round(q * (v.length - 1)))]!);
+  return [0, 0.25, 0.5, 0.75, 1].map(at).join(' / ') + ' ms';
+}
+
 const ms = (n: number | null) => (n === null ? 'n/a' : `${Math.round(n)} ms`);
 const ratio = (a: number | null, b: number | null) => (a === null || b === null || b === 0 ? null : a / b);
 
@@ -483,6 +491,9 @@ async function main(): Promise<void> {
     const goodsEarly = home.filter((x) => x.goodsSent?.[0] !== undefined && x.entryJs != null && x.goodsSent[0] < x.entryJs).length;
     console.log(`  storefront's uniapp/goods888 sent ${ms(goodsAt)}, before the entry JS was in ${goodsEarly} of ${home.length} runs`);
     console.log(`  first goods card visible ${ms(homeCard)}   (${r(cardRatio)} blank content)`);
+    // On a shared machine the app's main-thread share stretches with the load and the blank page's
+    // network share does not: the spread says how far one run's median can be trusted.
+    console.log(`  spread over the runs (min, quartiles, max): card ${spread(home.map((x) => x.content))}   blank ${spread(base.map((x) => x.content))}`);
     if (other) {
       const otherCard = median(against.map((x) => x.content));
       console.log(`  the other build (${againstDir}): first goods card ${ms(otherCard)}   (${r(ratio(otherCard, blankContent ?? blankPaint))} blank content)`);
