@@ -60,6 +60,13 @@ export async function tickAgreement(page: Page): Promise<void> {
   if ((await box.count()) > 0 && !(await checked())) throw new Error('the agreement box does not tick');
 }
 
+/** Opens home as a guest who has chosen a game before, so the first visit's game dialog stays away. */
+export async function openWithGame(t: T, tabid = '3'): Promise<void> {
+  await t.open();
+  await t.page.evaluate((g) => localStorage.setItem('select_game_tab', g), tabid);
+  await t.open();
+}
+
 /**
  * On the login page: switches to the SMS way, types the number, ticks the agreement, asks for a
  * code, reads it from the demo's test hook, logs in and waits until the login page has gone back.

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { atRoute, currentPage, loginBySms, shown, storedSession, tappable, tickAgreement, titleBar } from './app.ts';
+import { atRoute, currentPage, loginBySms, openWithGame, shown, storedSession, tappable, tickAgreement, titleBar } from './app.ts';
 import { replyTo, settled } from './settle.ts';
 import type { E2ETest } from './harness.ts';
 
@@ -294,9 +294,7 @@ const tests: E2ETest[] = [
     server: { announce: { version: '1.1.2', notes: '' } },
     async run(t) {
       const { page } = t;
-      await t.open();
-      await page.evaluate(() => localStorage.setItem('select_game_tab', '3'));
-      await t.open();
+      await openWithGame(t);
       const prompt = page.getByRole('dialog').filter({ hasText: '发现新版本' });
       await prompt.waitFor();
       const gap = await prompt.evaluate((el) => {

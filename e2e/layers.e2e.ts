@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { atRoute, currentPage, shown } from './app.ts';
+import { atRoute, currentPage, openWithGame, shown } from './app.ts';
 import type { E2ETest } from './harness.ts';
 import { drawn } from './settle.ts';
 
@@ -37,9 +37,7 @@ const tests: E2ETest[] = [
     async run(t) {
       const { page } = t;
       await t.step('open the storefront of a stored game', async () => {
-        await t.open();
-        await page.evaluate(() => localStorage.setItem('select_game_tab', '3'));
-        await t.open();
+        await openWithGame(t);
         await shown(page, '找不到心仪的商品?试试搜索吧！').or(page.getByPlaceholder('找不到心仪的商品?试试搜索吧！')).first().waitFor();
       });
       const ticker = page.locator('.sf-ticker').filter({ visible: true });
@@ -66,9 +64,7 @@ const tests: E2ETest[] = [
     name: 'on the goods detail, bullets and the back button keep off each other and off the price',
     async run(t) {
       const { page } = t;
-      await t.open();
-      await page.evaluate(() => localStorage.setItem('select_game_tab', '3'));
-      await t.open();
+      await openWithGame(t);
       await page.locator('[data-bench="goods-card"]').first().click();
       await atRoute(page, 'pages/index/itemlist');
       const back = currentPage(page).getByRole('button', { name: '返回' });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { atRoute, currentPage, tappable } from './app.ts';
+import { atRoute, currentPage, openWithGame, tappable } from './app.ts';
 import type { E2ETest } from './harness.ts';
 
 const SCROLLED = 120;
@@ -41,9 +41,7 @@ const tests: E2ETest[] = [
     async run(t) {
       const { page } = t;
       await t.step('open a goods detail, scrolled down a little', async () => {
-        await t.open();
-        await page.evaluate(() => localStorage.setItem('select_game_tab', '3'));
-        await t.open();
+        await openWithGame(t);
         await page.locator('[data-bench="goods-card"]').filter({ visible: true }).first().click();
         await atRoute(page, 'pages/index/itemlist');
         await tappable(currentPage(page), '立即下单').waitFor();
